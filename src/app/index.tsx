@@ -1,0 +1,1 @@
+export { default } from '@/features/rooms/demo_room_list';

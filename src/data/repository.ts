@@ -1,0 +1,52 @@
+// The one interface through which the app reads and changes tournament data. Every operation acts
+// for the signed-in player; failures are AppExceptions whose code names the reason.
+
+import type {
+  Booking,
+  DepositAccount,
+  DeviceIdentity,
+  LedgerEntry,
+  PayMethod,
+  PayoutAccount,
+  Post,
+  Profile,
+  Room,
+  RoomCredentials,
+  ScanBlocklist,
+  ScanReport,
+  ScanVerdict,
+  Wallet,
+} from './models';
+
+export interface AppRepository {
+  /** True for the in-memory repository with seeded data. */
+  readonly isDemo: boolean;
+
+  // Reads
+  rooms(): Promise<readonly Room[]>;
+  room(roomId: string): Promise<Room>;
+  feed(): Promise<readonly Post[]>;
+  myBookings(): Promise<readonly Booking[]>;
+  me(): Promise<Profile>;
+  wallet(): Promise<Wallet>;
+  ledger(): Promise<readonly LedgerEntry[]>;
+  depositAccounts(): Promise<readonly DepositAccount[]>;
+  payoutAccount(): Promise<PayoutAccount | null>;
+  scanBlocklist(): Promise<ScanBlocklist>;
+  roomCredentials(roomId: string): Promise<RoomCredentials>;
+
+  // Commands
+  bookRoom(roomId: string): Promise<Booking>;
+  cancelBooking(bookingId: string): Promise<void>;
+  registerDevice(device: DeviceIdentity, looksLikeEmulator: boolean): Promise<void>;
+  recordScan(roomId: string, device: DeviceIdentity, report: ScanReport): Promise<ScanVerdict>;
+  linkPubg(charId: string, ign: string): Promise<Profile>;
+  submitDeposit(
+    amount: number,
+    method: PayMethod,
+    screenshot: Uint8Array | null,
+    trxId: string,
+  ): Promise<void>;
+  setPayoutAccount(account: PayoutAccount): Promise<void>;
+  requestWithdrawal(amount: number): Promise<void>;
+}
