@@ -349,8 +349,8 @@ export interface PayoutPostProps {
   amount: number;
   method: PayMethod;
   account?: string | null;
-  /** Object path of the payout's proof image in the "payout-proofs" bucket, when one was named. */
-  proofPath?: string | null;
+  /** Public address of the payout's proof image, when the post names one. */
+  proofUrl?: string | null;
 }
 
 export class PayoutPost {
@@ -360,7 +360,7 @@ export class PayoutPost {
   readonly amount: number;
   readonly method: PayMethod;
   readonly account: string;
-  readonly proofPath: string | null;
+  readonly proofUrl: string | null;
 
   constructor(p: PayoutPostProps) {
     this.createdAt = new Date(p.createdAt.getTime());
@@ -368,7 +368,7 @@ export class PayoutPost {
     this.amount = p.amount;
     this.method = p.method;
     this.account = p.account ?? '';
-    this.proofPath = p.proofPath ?? null;
+    this.proofUrl = p.proofUrl ?? null;
     Object.freeze(this);
   }
 }
