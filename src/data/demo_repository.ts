@@ -35,6 +35,14 @@ export interface DemoRepositoryOptions {
   latencyMs?: number;
   /** Pseudo-random source in [0, 1); Math.random unless a test pins it. */
   random?: () => number;
+  /** Starting balances in place of the seeded 450 deposit, 1200 winning, 20 bonus. */
+  balances?: { deposit: number; winning: number; bonus: number };
+  /** A profile in place of the seeded player, e.g. one without a linked PUBG account. */
+  profile?: Profile;
+  /** Rooms in place of the seeded six. */
+  rooms?: readonly Room[];
+  /** Bookings in place of the seeded one. */
+  bookings?: readonly Booking[];
 }
 
 type FeeParts = { bonus: number; deposit: number; winning: number };
@@ -112,22 +120,29 @@ export class DemoRepository implements AppRepository {
   constructor(options: DemoRepositoryOptions = {}) {
     this._latencyMs = options.latencyMs ?? 180;
     this._random = options.random ?? Math.random;
+    if (options.balances) {
+      this._depositBal = options.balances.deposit;
+      this._winningBal = options.balances.winning;
+      this._bonusBal = options.balances.bonus;
+    }
     const now = Date.now();
 
-    this._profile = new Profile({
-      id: 'me',
-      displayName: 'Player',
-      ign: 'FairShot786',
-      pubgCharId: '5123456789',
-      pubgVerified: true,
-      trustLevel: 2,
-      matches: 14,
-      totalKills: 37,
-      totalWon: 2350,
-    });
+    this._profile =
+      options.profile ??
+      new Profile({
+        id: 'me',
+        displayName: 'Player',
+        ign: 'FairShot786',
+        pubgCharId: '5123456789',
+        pubgVerified: true,
+        trustLevel: 2,
+        matches: 14,
+        totalKills: 37,
+        totalWon: 2350,
+      });
 
     // prettier-ignore
-    this._rooms = [
+    this._rooms = options.rooms ? [...options.rooms] : [
       _seedRoom(now, { id: 'r1', title: 'Evening Rush', matchType: 'squad', map: 'Erangel', mode: 'balanced', entryFee: 50, startIn: 9 * _minute, bookedCount: 92 }),
       _seedRoom(now, { id: 'r2', title: 'Solo Kings', matchType: 'solo', map: 'Livik', mode: 'killRush', entryFee: 50, startIn: 48 * _minute, bookedCount: 63 }),
       _seedRoom(now, { id: 'r3', title: 'Classic Night', matchType: 'squad', map: 'Erangel', mode: 'classic', entryFee: 100, startIn: 2 * _hour + 15 * _minute, bookedCount: 41 }),
@@ -136,16 +151,18 @@ export class DemoRepository implements AppRepository {
       _seedRoom(now, { id: 'r6', title: 'Sanhok Sprint', matchType: 'solo', map: 'Sanhok', mode: 'classic', entryFee: 50, startIn: -3 * _hour, bookedCount: 100, status: 'completed' }),
     ];
 
-    this._bookings = [
-      new Booking({
-        id: 'b1',
-        roomId: 'r1',
-        slotNo: 37,
-        teamNo: 10,
-        status: 'booked',
-        feePaid: 50,
-      }),
-    ];
+    this._bookings = options.bookings
+      ? [...options.bookings]
+      : [
+          new Booking({
+            id: 'b1',
+            roomId: 'r1',
+            slotNo: 37,
+            teamNo: 10,
+            status: 'booked',
+            feePaid: 50,
+          }),
+        ];
 
     const line = (amount: number, kind: LedgerKind, ago: number, label: string) =>
       new LedgerEntry({ amount, kind, createdAt: new Date(now - ago), label });
@@ -415,6 +432,8 @@ export class DemoRepository implements AppRepository {
   // ---------------------------------------------------------------------------------------------
 
   private _wait(): Promise<void> {
+    // Without latency the operation still completes asynchronously, in call order.
+    if (this._latencyMs <= 0) return Promise.resolve();
     return new Promise((resolve) => setTimeout(resolve, this._latencyMs));
   }
 
