@@ -1,4 +1,5 @@
 import { PrizeMath } from './prize_math';
+import { Room } from '@/data/models';
 
 describe('PrizeMath.split', () => {
   it.each([
@@ -24,9 +25,48 @@ describe('PrizeMath.split', () => {
     expect(PrizeMath.split(10000, 1, [], 0.125, 0).perKill).toBe(13);
   });
 
+  it.each([
+    // Halfway values whose product with 100 falls just short in binary floating point.
+    [0.145, 15],
+    [1.005, 101],
+    [0.285, 29],
+    [0.144, 14],
+  ])('counts %d %% as %i basis points', (pct, bp) => {
+    expect(PrizeMath.split(10000, 1, [pct], pct, 0).rankPrizes).toEqual([bp]);
+  });
+
   it('gives no places and a zero top prize without rank percentages', () => {
     const split = PrizeMath.split(50, 100, [], 40, 10);
     expect(split.rankPrizes).toEqual([]);
     expect(split.topPrize).toBe(0);
+  });
+});
+
+describe('Room.split', () => {
+  const room = new Room({
+    id: 'r1',
+    title: 'Evening Erangel',
+    matchType: 'squad',
+    perspective: 'tpp',
+    map: 'Erangel',
+    mode: 'balanced',
+    entryFee: 50,
+    maxPlayers: 100,
+    minPlayers: 40,
+    maintenancePct: 10,
+    killPct: 40,
+    rankPcts: [25, 15, 10],
+    startAt: new Date(2025, 11, 27, 21, 30),
+    status: 'upcoming',
+    bookedCount: 92,
+  });
+
+  it('computes for a full room unless told how many players', () => {
+    expect(room.split().rankPrizes).toEqual([1250, 750, 500]);
+    expect(room.split().maintenance).toBe(500);
+    const booked = room.split(room.bookedCount);
+    expect(booked.rankPrizes).toEqual([1150, 690, 460]);
+    expect(booked.maintenance).toBe(460);
+    expect(booked.perKill).toBe(20);
   });
 });

@@ -20,9 +20,10 @@ export class PrizeSplit {
 
 /** Percent to basis points, rounding a value exactly halfway away from zero. */
 function _bp(pct: number): number {
-  const scaled = pct * 100;
-  const magnitude = Math.round(Math.abs(scaled));
-  return scaled < 0 ? -magnitude : magnitude;
+  // 0.145 × 100 is 14.499999999999998 in binary floating point; cutting the product to 12
+  // significant digits first restores the decimal halfway value, so it rounds up as written.
+  const magnitude = Math.round(Number((Math.abs(pct) * 100).toPrecision(12)));
+  return pct < 0 ? -magnitude : magnitude;
 }
 
 /** An integer amount's share at a percentage, truncated toward zero. */

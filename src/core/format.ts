@@ -1,0 +1,62 @@
+// The short texts every screen shows for numbers, money, countdowns and start times, in one place
+// so that all screens agree on grouping, signs, zero-filling and wording.
+
+import { differenceInCalendarDays, format } from 'date-fns';
+
+import type { S } from '@/core/strings';
+
+// Created once for the whole run: "#,##0" with English symbols, Western digits in both languages.
+const _number = new Intl.NumberFormat('en', { maximumFractionDigits: 0, useGrouping: true });
+
+const _second = 1000;
+const _minute = 60 * _second;
+const _hour = 60 * _minute;
+const _day = 24 * _hour;
+
+/** 2350 → "2,350". */
+export function formatNumber(n: number): string {
+  // A negative zero (say, the negated fee of a free room) must not print as "-0".
+  return _number.format(n === 0 ? 0 : n);
+}
+
+/** "Rs 1,250" in English, "1,250 روپے" in Urdu. */
+export function money(s: S, amount: number): string {
+  return s.rs(formatNumber(amount));
+}
+
+/** A ledger amount with its sign: U+2212 for a debit, "+" otherwise (zero too). */
+export function signedMoney(s: S, amount: number): string {
+  return `${amount < 0 ? '\u2212' : '+'}${money(s, Math.abs(amount))}`;
+}
+
+function _two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Time left: "2d 5h", "3h 07m", or "09:05" below an hour; a negative duration reads "00:00". */
+export function formatCountdown(ms: number): string {
+  if (!(ms >= 0)) return '00:00';
+  const days = Math.floor(ms / _day);
+  const hours = Math.floor((ms % _day) / _hour);
+  const minutes = Math.floor((ms % _hour) / _minute);
+  const seconds = Math.floor((ms % _minute) / _second);
+  if (days >= 1) return `${days}d ${hours}h`;
+  if (hours >= 1) return `${hours}h ${_two(minutes)}m`;
+  return `${_two(minutes)}:${_two(seconds)}`;
+}
+
+/**
+ * A start time relative to today, by local calendar days: "Today 21:30", "Tomorrow 00:30", else
+ * "Sat 27 Dec, 21:30". Always English: the date library's default locale, not the app's.
+ */
+export function formatStart(start: Date): string {
+  const time = format(start, 'HH:mm');
+  switch (differenceInCalendarDays(start, new Date())) {
+    case 0:
+      return `Today ${time}`;
+    case 1:
+      return `Tomorrow ${time}`;
+    default:
+      return `${format(start, 'EEE d MMM')}, ${time}`;
+  }
+}
