@@ -12,7 +12,7 @@ module.exports = defineConfig([
       'dist-android/*',
       'node_modules/*',
       '.expo/*',
-      'e2e/artifacts/*',
+      'e2e/artifacts/*', 'e2e/dist*/*',
       'coverage/*',
     ],
   },

@@ -1,5 +1,4 @@
-import { Stack } from 'expo-router';
+export { default } from '@/main';
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+// A deep link to a room still has the tabs below it, so back leads into the app.
+export const unstable_settings = { initialRouteName: '(tabs)' };

@@ -764,12 +764,13 @@ export class UpdateInfo {
 export type Locale = 'en' | 'ur';
 
 export interface AppSettingsProps {
-  locale: Locale;
+  /** A language code; the app writes only "en" or "ur", and shows English for any other. */
+  locale: string;
   themeMode: ThemeMode;
 }
 
 export class AppSettings {
-  readonly locale: Locale;
+  readonly locale: string;
   readonly themeMode: ThemeMode;
 
   constructor(p: AppSettingsProps) {

@@ -1,0 +1,128 @@
+// The shell, the redirect, language direction and themes, in demo mode.
+import { assert, byId, open, rootBackground, seeText, settle, tap, visible } from './helpers.mjs';
+
+async function box(page, id) {
+  const b = await (await visible(page, id)).boundingBox();
+  assert.ok(b, `no box for ${id}`);
+  return b;
+}
+
+export const journeys = [
+  {
+    name: 'opens on the rooms tab in demo mode',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/');
+      await page.waitForURL(/\/rooms$/);
+      await visible(page, 'demo-banner');
+      await seeText(page, 'Evening Rush');
+      await seeText(page, 'Demo mode — sample data, no real money');
+      // The completed room is never listed.
+      assert.equal(await page.locator(byId('room-r6')).count(), 0);
+      await shot('rooms');
+    },
+  },
+  {
+    name: 'the four tabs switch and keep their state',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/rooms');
+      await visible(page, 'room-r5');
+      const scroller = page.locator(byId('rooms-screen-scroll')).filter({ visible: true }).first();
+      await scroller.evaluate((el) => el.scrollTo(0, 400));
+      await settle(page, 200);
+      const before = await scroller.evaluate((el) => el.scrollTop);
+      assert.ok(before > 100, `the rooms list did not scroll (${before})`);
+
+      for (const [tab, screen, title] of [
+        ['feed', 'feed-screen', 'Proof & results'],
+        ['wallet', 'wallet-screen', 'Wallet'],
+        ['profile', 'profile-screen', 'Profile'],
+      ]) {
+        await tap(page, `tab-${tab}`);
+        await page.waitForURL(new RegExp(`/${tab}$`));
+        await visible(page, screen);
+        await seeText(page, title);
+        await shot(tab);
+      }
+      await tap(page, 'tab-rooms');
+      await page.waitForURL(/\/rooms$/);
+      const after = await page
+        .locator(byId('rooms-screen-scroll'))
+        .filter({ visible: true })
+        .first()
+        .evaluate((el) => el.scrollTop);
+      assert.equal(after, before, 'the rooms tab lost its scroll position');
+      const selected = await page.locator(byId('tab-rooms')).getAttribute('aria-selected');
+      assert.equal(selected, 'true');
+    },
+  },
+  {
+    name: 'the login page sends a signed-in player to the rooms tab',
+    async run({ page, baseUrl }) {
+      await open(page, baseUrl, '/login');
+      await page.waitForURL(/\/rooms$/);
+      await visible(page, 'rooms-screen');
+    },
+  },
+  {
+    name: 'an unknown path shows the not-found page',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/no/such/page');
+      await visible(page, 'not-found');
+      await shot('not-found');
+      await tap(page, 'not-found-home');
+      await page.waitForURL(/\/rooms$/);
+    },
+  },
+  {
+    name: 'Urdu lays the app out right to left, and English back',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      const ltrRooms = await box(page, 'tab-rooms');
+      const ltrProfile = await box(page, 'tab-profile');
+      assert.ok(ltrRooms.x < ltrProfile.x, 'English tabs should run left to right');
+
+      await tap(page, 'language-ur');
+      await seeText(page, 'پروفائل');
+      assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'ur');
+      const rtlRooms = await box(page, 'tab-rooms');
+      const rtlProfile = await box(page, 'tab-profile');
+      assert.ok(rtlRooms.x > rtlProfile.x, 'Urdu tabs should run right to left');
+      // Texts of the toolkit align to the start edge, which is now the right.
+      const title = await visible(page, 'top-bar-title');
+      const titleBox = await title.boundingBox();
+      assert.ok(titleBox.x + titleBox.width > 412 / 2, 'the Urdu title should sit on the right');
+      await shot('urdu');
+
+      // The choice survives a reload.
+      await page.reload();
+      await seeText(page, 'پروفائل');
+
+      await tap(page, 'language-en');
+      await seeText(page, 'Profile');
+      assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
+      const backRooms = await box(page, 'tab-rooms');
+      assert.ok(backRooms.x < (await box(page, 'tab-profile')).x);
+    },
+  },
+  {
+    name: 'switching the theme changes the colours',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      const dark = await rootBackground(page);
+      assert.equal(dark, 'rgb(10, 14, 20)', 'first start is dark');
+      await tap(page, 'theme-light');
+      await settle(page);
+      assert.equal(await rootBackground(page), 'rgb(245, 247, 250)');
+      await shot('light');
+      await page.reload();
+      await visible(page, 'settings-card');
+      assert.equal(await rootBackground(page), 'rgb(245, 247, 250)', 'light survives a reload');
+      await tap(page, 'theme-dark');
+      await settle(page);
+      assert.equal(await rootBackground(page), dark);
+    },
+  },
+];

@@ -1,0 +1,44 @@
+// Small helpers for the browser journeys.
+import assert from 'node:assert/strict';
+
+export { assert };
+
+/** Opens a path of the app and waits until the first screen has rendered. */
+export async function open(page, baseUrl, path = '/') {
+  await page.goto(baseUrl + path);
+  await page.waitForSelector('[data-testid="direction-root"]');
+}
+
+export const byId = (id) => `[data-testid="${id}"]`;
+
+/** Waits for a visible element with this test id. */
+export async function visible(page, id, timeout = 10_000) {
+  const locator = page.locator(byId(id)).filter({ visible: true }).first();
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+export async function tap(page, id) {
+  await (await visible(page, id)).click();
+}
+
+/** Waits for a text anywhere on the page, visible. */
+export async function seeText(page, text, timeout = 10_000) {
+  await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ timeout });
+}
+
+/** The computed background colour of the page's root view. */
+export async function rootBackground(page) {
+  return page.evaluate(() => {
+    let el = document.querySelector('[data-testid="direction-root"]');
+    while (el) {
+      const bg = getComputedStyle(el).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+      el = el.firstElementChild;
+    }
+    return null;
+  });
+}
+
+/** Lets the 200 ms theme fade and the demo latency pass. */
+export const settle = (page, ms = 400) => page.waitForTimeout(ms);

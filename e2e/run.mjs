@@ -1,0 +1,162 @@
+// The browser suite: builds the web export in demo mode, serves it on 127.0.0.1, and drives
+// Chromium through every journey in e2e/*.e2e.mjs. Any page error or console error fails the
+// journey. Screenshots go to e2e/artifacts/ (not committed).
+//
+//   npm run test:e2e                 all journeys
+//   npm run test:e2e -- wallet       journeys whose file or name contains "wallet"
+//   E2E_SKIP_BUILD=1                 reuse the last export in e2e/dist
+//   CHROMIUM_PATH=/path/to/chromium  a browser other than the one on PATH
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { serveStatic } from './server.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const dist = join(here, 'dist');
+const artifacts = join(here, 'artifacts');
+const filter = process.argv.slice(2).join(' ').trim().toLowerCase();
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Extra build settings a journey file asks for, e.g. the stand-in native layer. */
+function buildEnv(extra = {}) {
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...extra };
+  // The suite runs in demo mode: no backend settings reach the build.
+  for (const key of Object.keys(env)) {
+    if (key.startsWith('EXPO_PUBLIC_') && !(key in extra)) delete env[key];
+  }
+  return env;
+}
+
+function exportWeb(outDir, extraEnv) {
+  rmSync(outDir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    env: buildEnv(extraEnv),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function loadSuites() {
+  const files = readdirSync(here)
+    .filter((f) => f.endsWith('.e2e.mjs'))
+    .sort();
+  const suites = [];
+  for (const file of files) {
+    const mod = await import(pathToFileURL(join(here, file)).href);
+    const journeys = (mod.journeys ?? []).filter(
+      (j) => !filter || file.toLowerCase().includes(filter) || j.name.toLowerCase().includes(filter),
+    );
+    if (journeys.length) suites.push({ file, build: mod.build ?? null, journeys });
+  }
+  return suites;
+}
+
+async function main() {
+  mkdirSync(artifacts, { recursive: true });
+  const suites = await loadSuites();
+  if (!suites.length) throw new Error(`no journey matches "${filter}"`);
+
+  // One export per distinct set of extra build settings.
+  const builds = new Map();
+  for (const suite of suites) {
+    const key = JSON.stringify(suite.build?.env ?? {});
+    if (!builds.has(key)) builds.set(key, join(here, builds.size === 0 ? 'dist' : `dist-${builds.size}`));
+  }
+  if (!process.env.E2E_SKIP_BUILD) {
+    for (const [key, dir] of builds) {
+      console.log(`building the web export${key === '{}' ? '' : ` with ${key}`}…`);
+      exportWeb(dir, JSON.parse(key));
+    }
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+
+  let failed = 0;
+  let passed = 0;
+  try {
+    for (const suite of suites) {
+      const dir = builds.get(JSON.stringify(suite.build?.env ?? {})) ?? dist;
+      const server = await serveStatic(dir);
+      const extra = suite.build?.start ? await suite.build.start() : null;
+      try {
+        for (const journey of suite.journeys) {
+          const ok = await runJourney(browser, server.url, suite.file, journey, extra);
+          if (ok) passed += 1;
+          else failed += 1;
+        }
+      } finally {
+        await server.close();
+        if (extra?.stop) await extra.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(failed ? 1 : 0);
+}
+
+async function runJourney(browser, baseUrl, file, journey, extra) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    ...(journey.context ?? {}),
+  });
+  const page = await context.newPage();
+  const problems = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
+  });
+  const slug = `${file.replace('.e2e.mjs', '')}--${journey.name}`.replace(/[^a-z0-9-]+/gi, '_');
+  let shots = 0;
+  const shot = async (name) => {
+    shots += 1;
+    await page.screenshot({ path: join(artifacts, `${slug}--${String(shots).padStart(2, '0')}-${name}.png`) });
+  };
+  const started = Date.now();
+  try {
+    await journey.run({ page, baseUrl, shot, context, extra });
+    if (problems.length) throw new Error(problems.join('\n'));
+    console.log(`ok   ${file} › ${journey.name} (${Date.now() - started} ms)`);
+    return true;
+  } catch (error) {
+    await page.screenshot({ path: join(artifacts, `${slug}--FAILED.png`) }).catch(() => {});
+    console.log(`FAIL ${file} › ${journey.name}\n     ${String(error?.stack ?? error).split('\n').join('\n     ')}`);
+    if (problems.length && !String(error).includes(problems[0])) console.log(`     ${problems.join('\n     ')}`);
+    return false;
+  } finally {
+    await context.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,1 @@
+export { default } from '@/features/feed/feed_screen';

@@ -1,0 +1,44 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text } from 'react-native';
+
+const _tileColors: Record<string, readonly [string, string]> = {
+  erangel: ['#2f8f5b', '#1b4d36'],
+  miramar: ['#e0a15a', '#8a4f1e'],
+  livik: ['#2bb3c0', '#14606b'],
+  sanhok: ['#7bb33a', '#2f5a17'],
+  vikendi: ['#8db7e8', '#3b5e8c'],
+  rondo: ['#b07be0', '#55307a'],
+};
+const _fallback: readonly [string, string] = ['#6b7a90', '#323c4d'];
+
+/** The gradient pair of a map, looked up by its name in lower case. */
+export function mapTileColors(map: string): readonly [string, string] {
+  return _tileColors[map.toLowerCase()] ?? _fallback;
+}
+
+/** The tile's letter: the map name's first character upper-cased, "?" for an empty name. */
+export function mapTileLetter(map: string): string {
+  const first = [...map][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function MapTile(props: { map: string; size: number }) {
+  const { size } = props;
+  const [from, to] = mapTileColors(props.map);
+  return (
+    <LinearGradient
+      colors={[from, to]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.tile, { width: size, height: size, borderRadius: 0.3 * size }]}
+      testID="map-tile"
+    >
+      <Text style={[styles.letter, { fontSize: 0.42 * size }]}>{mapTileLetter(props.map)}</Text>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  letter: { color: '#ffffff', fontWeight: '900' },
+});

@@ -1,0 +1,100 @@
+// A bottom sheet: a modal shaped as a sheet rising from the bottom edge, with a drag handle. It
+// scrolls, moves up with the keyboard, and closes by dragging down, tapping outside or back, unless
+// it is not dismissable (then none of those close it).
+
+import { useMemo, useRef, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  PanResponder,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ui, useAppTheme } from '@/core/theme';
+
+const DRAG_CLOSE_DISTANCE = 80;
+
+export function BottomSheet(props: {
+  visible: boolean;
+  onDismiss: () => void;
+  dismissable?: boolean;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const dismissable = props.dismissable ?? true;
+  const onDismiss = useRef(props.onDismiss);
+  onDismiss.current = props.onDismiss;
+  const canDismiss = useRef(dismissable);
+  canDismiss.current = dismissable;
+
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => canDismiss.current && g.dy > 8,
+        onPanResponderRelease: (_e, g) => {
+          if (canDismiss.current && g.dy > DRAG_CLOSE_DISTANCE) onDismiss.current();
+        },
+      }),
+    [],
+  );
+
+  return (
+    <Portal>
+      <Modal
+        visible={props.visible}
+        onDismiss={props.onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        style={styles.modal}
+        contentContainerStyle={styles.container}
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View
+            testID={props.testID}
+            style={[
+              styles.sheet,
+              {
+                backgroundColor: theme.colors.surfaceContainerLow ?? theme.colors.surface,
+                maxHeight: height * 0.92,
+                paddingBottom: insets.bottom + 16,
+              },
+            ]}
+          >
+            <View style={styles.handleArea} {...drag.panHandlers} testID="sheet-handle">
+              <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+            </View>
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.content}
+              bounces={false}
+            >
+              {props.children}
+            </ScrollView>
+          </View>
+        </KeyboardAvoidingView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  container: { justifyContent: 'flex-end', marginTop: 'auto' },
+  sheet: {
+    borderTopLeftRadius: ui.sheet.topRadius,
+    borderTopRightRadius: ui.sheet.topRadius,
+    overflow: 'hidden',
+    width: '100%',
+  },
+  handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
+  handle: { width: 36, height: 4, borderRadius: 2 },
+  content: { paddingHorizontal: 20, paddingBottom: 8 },
+});

@@ -1,0 +1,61 @@
+// The app's card and title bar, styled as the theme asks: flat, outlined, rounded.
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { ui, useAppTheme } from '@/core/theme';
+
+export function AppCard(props: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      testID={props.testID}
+      style={[
+        styles.card,
+        {
+          backgroundColor: colors.surfaceContainerLow ?? colors.surface,
+          borderColor: colors.outlineVariant,
+        },
+        props.style,
+      ]}
+    >
+      {props.children}
+    </View>
+  );
+}
+
+export function TopBar(props: { title: string; onBack?: () => void; actions?: ReactNode }) {
+  const { colors } = useAppTheme();
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      statusBarHeight={undefined}
+      style={{ backgroundColor: colors.surface }}
+    >
+      {props.onBack ? <Appbar.BackAction onPress={props.onBack} testID="back" /> : null}
+      <Appbar.Content
+        title={props.title}
+        titleStyle={{
+          fontSize: ui.topBar.titleSize,
+          fontWeight: ui.topBar.titleWeight,
+          color: colors.onSurface,
+        }}
+        testID="top-bar-title"
+      />
+      {props.actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: ui.card.radius,
+    borderWidth: ui.card.borderWidth,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,246 @@
+// Start-up and the app root. Start-up locks portrait, opens the preferences store and, when the
+// backend is configured, its client (restoring a stored session); only then does the first screen
+// render, with the services of the run's mode in place. The mode is fixed for the whole run.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
+import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { DirectionRoot } from '@/components/direction';
+import { MessageHost } from '@/components/messages';
+import { config, isBackendConfigured } from '@/core/config';
+import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
+import { S } from '@/core/strings';
+import { buildTheme, lerpTheme, useAppTheme, type AppTheme, type Brightness } from '@/core/theme';
+import { DemoAuth, SupabaseAuth, type AuthService } from '@/data/auth';
+import { createBackendClient } from '@/data/backend_client';
+import { DemoRepository } from '@/data/demo_repository';
+import {
+  createQueryClient,
+  refreshAllUserData,
+  ServicesProvider,
+  useServices,
+  type Services,
+} from '@/data/providers';
+import type { AppRepository } from '@/data/repository';
+import { SupabaseRepository } from '@/data/supabase_repository';
+import { createAntiCheat } from '@/platform/anti_cheat';
+import { GameLauncher } from '@/platform/game_launcher';
+import { createUpdater } from '@/platform/updater';
+import { redirect } from '@/router';
+
+// Keep the native splash up until the preferences are read; there is none on the web.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export interface Boot {
+  readonly prefs: Preferences;
+  readonly services: Services;
+}
+
+/** Builds the services of the run's mode: the backend's when configured, the demo's otherwise. */
+export async function createServices(): Promise<Services> {
+  let repository: AppRepository;
+  let auth: AuthService;
+  if (isBackendConfigured(config)) {
+    const client = createBackendClient(config.backendUrl!, config.publishableKey!);
+    // Restores a stored session before the first screen asks whether anyone is signed in.
+    await client.auth.getSession();
+    repository = new SupabaseRepository(client);
+    auth = new SupabaseAuth(client, { serverClientId: config.googleServerClientId! });
+  } else {
+    repository = new DemoRepository();
+    auth = new DemoAuth();
+  }
+  return {
+    repository,
+    auth,
+    antiCheat: createAntiCheat(repository.isDemo),
+    launcher: new GameLauncher(),
+    updater: createUpdater(config.releaseSiteUrl),
+  };
+}
+
+export async function start(): Promise<Boot> {
+  // The web has no orientation lock and says so by refusing; the phone honours it.
+  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
+    () => undefined,
+  );
+  const prefs = await Preferences.open(AsyncStorage);
+  const services = await createServices();
+  return { prefs, services };
+}
+
+/** The route tree's root: waits for start-up, then renders the app. */
+export default function Main() {
+  const [boot, setBoot] = useState<Boot | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    start().then(setBoot, setFailure);
+  }, []);
+  useEffect(() => {
+    if (boot !== null || failure !== null) SplashScreen.hideAsync().catch(() => undefined);
+  }, [boot, failure]);
+  // Start-up has no fallback: a failure ends it with that error.
+  if (failure !== null) throw failure;
+  if (boot === null) return null;
+  return <BrivoraApp boot={boot} />;
+}
+
+// Built once for the whole run and shared.
+let _themes: Record<Brightness, AppTheme> | null = null;
+function _theme(brightness: Brightness): AppTheme {
+  _themes ??= { light: buildTheme('light'), dark: buildTheme('dark') };
+  return _themes[brightness];
+}
+
+function _isSignedIn(auth: AuthService): boolean {
+  return auth.isAuthenticated;
+}
+
+/** Reloads every per-user value when, and only when, the signed-in state really changes. */
+function useUserDataRefresh(auth: AuthService, client: QueryClient): void {
+  useEffect(() => {
+    let signedIn = _isSignedIn(auth);
+    const onAuthChanged = () => {
+      const now = _isSignedIn(auth);
+      if (now === signedIn) return;
+      signedIn = now;
+      void refreshAllUserData(client);
+    };
+    auth.addListener(onAuthChanged);
+    return () => auth.removeListener(onAuthChanged);
+  }, [auth, client]);
+}
+
+export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; children?: ReactNode }) {
+  const { services, prefs } = props.boot;
+  const [client] = useState(() => props.queryClient ?? createQueryClient());
+  const [settings] = useState(() => new SettingsNotifier(prefs));
+  useUserDataRefresh(services.auth, client);
+  return (
+    <ServicesProvider services={services}>
+      <QueryClientProvider client={client}>
+        <SettingsProvider notifier={settings}>
+          <_ThemedApp>{props.children ?? <_Routes />}</_ThemedApp>
+        </SettingsProvider>
+      </QueryClientProvider>
+    </ServicesProvider>
+  );
+}
+
+const THEME_FADE_MS = 200;
+
+/** The theme shown: on a change, every colour moves linearly to the new theme over 200 ms. */
+function useThemeTransition(target: AppTheme): AppTheme {
+  const [shown, setShown] = useState(target);
+  useEffect(() => {
+    if (shown === target) return;
+    const from = shown;
+    const started = Date.now();
+    let frame: number | null = null;
+    const step = () => {
+      const t = Math.min(1, (Date.now() - started) / THEME_FADE_MS);
+      setShown(t >= 1 ? target : lerpTheme(from, target, t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+    // Only a new target starts a fade; the frames themselves must not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [target]);
+  return shown;
+}
+
+function _ThemedApp(props: { children: ReactNode }) {
+  const settings = useSettings();
+  const scheme = useColorScheme();
+  const brightness: Brightness =
+    settings.themeMode === 'system' ? (scheme === 'dark' ? 'dark' : 'light') : settings.themeMode;
+  const theme = useThemeTransition(_theme(brightness));
+  const s = S.of(settings.locale);
+  const navigationTheme = useMemo(
+    () => ({
+      dark: theme.dark,
+      colors: {
+        primary: theme.colors.primary,
+        background: theme.colors.background,
+        card: theme.colors.surface,
+        text: theme.colors.onSurface,
+        border: theme.colors.outlineVariant,
+        notification: theme.colors.error,
+      },
+      fonts: {
+        regular: { fontFamily: 'System', fontWeight: '400' as const },
+        medium: { fontFamily: 'System', fontWeight: '500' as const },
+        bold: { fontFamily: 'System', fontWeight: '700' as const },
+        heavy: { fontFamily: 'System', fontWeight: '800' as const },
+      },
+    }),
+    [theme],
+  );
+  return (
+    <DirectionRoot rtl={s.isRtl} lang={s.code}>
+      <PaperProvider theme={theme}>
+        <ThemeProvider value={navigationTheme}>
+          <MessageHost>
+            <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+              <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+              {props.children}
+            </View>
+          </MessageHost>
+        </ThemeProvider>
+      </PaperProvider>
+    </DirectionRoot>
+  );
+}
+
+/** Keeps signed-out players on the login page and signed-in players off it. */
+function _AuthGate(props: { children: ReactNode }) {
+  const { auth } = useServices();
+  const signedIn = useSyncExternalStore(
+    (onChange) => {
+      auth.addListener(onChange);
+      return () => auth.removeListener(onChange);
+    },
+    () => _isSignedIn(auth),
+  );
+  const pathname = usePathname();
+  const router = useRouter();
+  const { colors } = useAppTheme();
+  const target = redirect(pathname, signedIn);
+  useEffect(() => {
+    if (target !== null) router.replace(target);
+  }, [target, router]);
+  return (
+    <>
+      {props.children}
+      {/* Nothing of a page the player may not see is shown while the redirect runs. */}
+      {target !== null ? <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]} /> : null}
+    </>
+  );
+}
+
+function _Routes() {
+  return (
+    <_AuthGate>
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="login" />
+        <Stack.Screen name="room/[id]/index" />
+        <Stack.Screen name="room/[id]/join" />
+      </Stack>
+    </_AuthGate>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

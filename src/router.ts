@@ -1,0 +1,67 @@
+// The app's paths, the sign-in redirect and the shell's tabs. Route files under app/ render the
+// screens; the rules of where a player may be live here, as plain functions.
+
+import type { TextKey } from '@/core/strings';
+
+export const paths = {
+  login: '/login',
+  rooms: '/rooms',
+  feed: '/feed',
+  wallet: '/wallet',
+  profile: '/profile',
+  room: (roomId: string) => `/room/${encodeURIComponent(roomId)}`,
+  join: (roomId: string) => `/room/${encodeURIComponent(roomId)}/join`,
+} as const;
+
+export const INITIAL_PATH = paths.rooms;
+
+/**
+ * Where a location must go instead, or null when it may stay. Signed-out players see only the
+ * login page; signed-in players never see it. The platform's default route opens the rooms tab.
+ */
+export function redirect(location: string, signedIn: boolean): string | null {
+  const path = location === '' ? '/' : location;
+  if (!signedIn) return path === paths.login ? null : paths.login;
+  if (path === paths.login || path === '/') return INITIAL_PATH;
+  return null;
+}
+
+export interface ShellTab {
+  /** Route segment of the tab under the shell group. */
+  readonly name: 'rooms' | 'feed' | 'wallet' | 'profile';
+  readonly path: string;
+  readonly label: TextKey;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+export const tabs: readonly ShellTab[] = [
+  {
+    name: 'rooms',
+    path: paths.rooms,
+    label: 'rooms',
+    icon: 'gamepad-variant-outline',
+    selectedIcon: 'gamepad-variant',
+  },
+  {
+    name: 'feed',
+    path: paths.feed,
+    label: 'feed',
+    icon: 'check-decagram-outline',
+    selectedIcon: 'check-decagram',
+  },
+  {
+    name: 'wallet',
+    path: paths.wallet,
+    label: 'wallet',
+    icon: 'wallet-outline',
+    selectedIcon: 'wallet',
+  },
+  {
+    name: 'profile',
+    path: paths.profile,
+    label: 'profile',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+  },
+];
