@@ -1,0 +1,82 @@
+// The Android layer cannot run here; its channel is answered from JavaScript instead.
+
+import { GameLauncher, NATIVE_CHANNEL } from './game_launcher';
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  type CodecValue,
+  type MethodHandler,
+} from './method_channel';
+
+const channel = new MethodChannel(NATIVE_CHANNEL);
+afterEach(() => channel.setHandler(null));
+
+function launcherAnswering(handler: MethodHandler): GameLauncher {
+  channel.setHandler(handler);
+  return new GameLauncher();
+}
+
+function throwing(error: Error): MethodHandler {
+  return () => {
+    throw error;
+  };
+}
+
+describe('launchPubg', () => {
+  it('asks for PUBG Mobile and reports a start', async () => {
+    const calls: [string, CodecValue][] = [];
+    const launcher = launcherAnswering((method, args) => {
+      calls.push([method, args]);
+      return true;
+    });
+    await expect(launcher.launchPubg()).resolves.toBe(true);
+    expect(calls).toEqual([['launchApp', { package: 'com.tencent.ig' }]]);
+  });
+
+  it.each<[string, MethodHandler]>([
+    ['false', () => false],
+    ['null', () => null],
+    ['a text', () => 'true'],
+    ['a platform error', throwing(new PlatformException('ACTIVITY_NOT_FOUND'))],
+    ['a missing implementation', throwing(new MissingPluginException('absent'))],
+  ])('counts %s as not launched', async (_name, handler) => {
+    await expect(launcherAnswering(handler).launchPubg()).resolves.toBe(false);
+  });
+
+  it('counts a phone without native layer as not launched', async () => {
+    await expect(new GameLauncher().launchPubg()).resolves.toBe(false);
+  });
+
+  it('passes any other failure on', async () => {
+    const error = new TypeError('bug');
+    await expect(launcherAnswering(throwing(error)).launchPubg()).rejects.toBe(error);
+  });
+});
+
+describe('setSecureScreen', () => {
+  it('sends the wanted state', async () => {
+    const calls: [string, CodecValue][] = [];
+    const launcher = launcherAnswering((method, args) => {
+      calls.push([method, args]);
+    });
+    await launcher.setSecureScreen(true);
+    await launcher.setSecureScreen(false);
+    expect(calls).toEqual([
+      ['setSecure', { secure: true }],
+      ['setSecure', { secure: false }],
+    ]);
+  });
+
+  it.each<[string, MethodHandler]>([
+    ['a platform error', throwing(new PlatformException('NO_WINDOW'))],
+    ['a missing implementation', throwing(new MissingPluginException('absent'))],
+    ['any other failure', throwing(new Error('boom'))],
+  ])('completes normally on %s', async (_name, handler) => {
+    await expect(launcherAnswering(handler).setSecureScreen(false)).resolves.toBeUndefined();
+  });
+
+  it('completes normally without a native layer', async () => {
+    await expect(new GameLauncher().setSecureScreen(true)).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,626 @@
+/**
+ * @jest-environment node
+ */
+// The updater against a real HTTP server on 127.0.0.1, writing into a real temporary directory.
+// Only the Android side of "brivora/updater" is answered from JavaScript: it cannot run here. The
+// HTTP client is the app's own fetch client, given Node's fetch in place of expo/fetch (which
+// needs the phone).
+
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import * as vm from 'node:vm';
+
+import { ApkFile, AppRelease, InstalledApp } from '@/data/models';
+
+import type { FileSink, FileWriter } from './file_writer';
+import { FetchHttpClient, TimeoutError, type FetchLike } from './http_client';
+import {
+  MethodChannel,
+  PlatformException,
+  type CodecValue,
+  type MethodHandler,
+} from './method_channel';
+import {
+  FileError,
+  HttpError,
+  NativeUpdater,
+  UPDATER_CHANNEL,
+  createUpdater,
+  fromJson,
+  manifestUrlFor,
+  pickUpdate,
+  type UpdaterLimits,
+} from './updater';
+
+// The test runtime swaps the global fetch for expo's stand-in; Node's own lives on in the main
+// context.
+const nodeFetch = vm.runInThisContext('fetch') as FetchLike;
+
+const digest = 'ab'.repeat(32);
+const DIGEST = digest.toUpperCase();
+
+// ---------------------------------------------------------------------------------------------
+// A real server whose answer each test sets.
+
+type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+let route: Route = (_req, res) => res.writeHead(500).end();
+const requests: string[] = [];
+let server: http.Server;
+let base: string;
+let tmp: string;
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brivora-updater-'));
+});
+
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+// A fresh server (and so a fresh origin) for every test: no connection that one test left stalled
+// or dropped can be picked up by the client's pool in the next.
+beforeEach(async () => {
+  requests.length = 0;
+  server = http.createServer((req, res) => {
+    requests.push(req.url ?? '');
+    route(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterEach(async () => {
+  channel.setHandler(null);
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function serve(status: number, body: string | Buffer, headers: http.OutgoingHttpHeaders = {}) {
+  route = (_req, res) => {
+    res.writeHead(status, headers);
+    res.end(body);
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The native side and the file writer.
+
+const channel = new MethodChannel(UPDATER_CHANNEL);
+
+function nativeLayer(answers: Record<string, MethodHandler>) {
+  const calls: [string, CodecValue][] = [];
+  channel.setHandler((method, args) => {
+    calls.push([method, args]);
+    const answer = answers[method];
+    if (answer === undefined) throw new PlatformException('UNEXPECTED', method);
+    return answer(method, args);
+  });
+  return calls;
+}
+
+/** Writes with Node's own file system and keeps count of what happened. */
+class NodeFileWriter implements FileWriter {
+  opened = 0;
+  closed = 0;
+  largestWrite = 0;
+
+  async open(file: string): Promise<FileSink> {
+    const handle = await fs.promises.open(file, 'w');
+    this.opened += 1;
+    return {
+      write: async (chunk) => {
+        this.largestWrite = Math.max(this.largestWrite, chunk.length);
+        await handle.write(chunk);
+      },
+      close: async () => {
+        await handle.close();
+        this.closed += 1;
+      },
+    };
+  }
+}
+
+const fastLimits: UpdaterLimits = {
+  manifestConnectMs: 150,
+  manifestResponseMs: 300,
+  packageConnectMs: 150,
+  packageIdleMs: 200,
+};
+
+function updater(options: { files?: FileWriter } = {}) {
+  return new NativeUpdater({
+    manifestUrl: `${base}download/latest.json`,
+    http: new FetchHttpClient(nodeFetch),
+    files: options.files ?? new NodeFileWriter(),
+    limits: fastLimits,
+    now: () => 1_700_000_000_123,
+  });
+}
+
+function apk(name: string, size: number): ApkFile {
+  return new ApkFile({ url: `${base}download/${name}`, sha256: digest, size });
+}
+
+function bytes(n: number): Buffer {
+  return Buffer.from(Array.from({ length: n }, (_, i) => i % 251));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const manifestUrl = 'https://rel.example/app/download/latest.json';
+
+describe('fromJson', () => {
+  it('reads a full manifest, resolving file names next to the manifest', () => {
+    const release = fromJson(
+      {
+        version: '1.5.0',
+        build: 42.7,
+        min_build: 40,
+        notes: { en: 'Faster rooms', ur: 'تیز کمرے' },
+        apks: {
+          'arm64-v8a': { file: 'brivora-1.5.0-arm64.apk', sha256: DIGEST, size: 1234.9 },
+          'armeabi-v7a': { file: 'brivora_1.5.0.v7a.apk', sha256: digest },
+        },
+      },
+      manifestUrl,
+    );
+    expect(release).toMatchObject({
+      version: '1.5.0',
+      build: 42,
+      minBuild: 40,
+      notesEn: 'Faster rooms',
+      notesUr: 'تیز کمرے',
+    });
+    expect(Object.keys(release.apks)).toEqual(['arm64-v8a', 'armeabi-v7a']);
+    expect(release.apks['arm64-v8a']).toEqual(
+      new ApkFile({
+        url: 'https://rel.example/app/download/brivora-1.5.0-arm64.apk',
+        sha256: digest,
+        size: 1234,
+      }),
+    );
+    expect(release.apks['armeabi-v7a'].size).toBe(0);
+  });
+
+  it('gives the defaults for an empty manifest', () => {
+    expect(fromJson({ notes: null }, manifestUrl)).toEqual(
+      new AppRelease({ version: '', build: 0, minBuild: 0, notesEn: '', notesUr: '', apks: {} }),
+    );
+  });
+
+  it.each([
+    ['a 63-digit digest', { file: 'a.apk', sha256: digest.slice(1) }],
+    ['a digest with a non-hexadecimal digit', { file: 'a.apk', sha256: `g${digest.slice(1)}` }],
+    ['no digest', { file: 'a.apk' }],
+    ['a file name with a slash', { file: 'x/a.apk', sha256: digest }],
+    ['a file name that climbs out', { file: '../a.apk', sha256: digest }],
+    ['an absolute link', { file: 'https://evil.example/a.apk', sha256: digest }],
+    ['a name ending in upper-case APK', { file: 'a.APK', sha256: digest }],
+    ['no file name', { sha256: digest }],
+  ])('skips a package with %s', (_name, entry) => {
+    const release = fromJson({ build: 9, apks: { arm64: entry } }, manifestUrl);
+    expect(release.apks).toEqual({});
+    expect(pickUpdate(new InstalledApp({ version: '1', build: 1, abis: ['arm64'] }), release)).toBe(
+      null,
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', []],
+    ['a text', 'manifest'],
+    ['a number under "version"', { version: 15 }],
+    ['a text under "build"', { build: '42' }],
+    ['a text under "min_build"', { min_build: '1' }],
+    ['a list under "notes"', { notes: ['en'] }],
+    ['a number under "notes"."ur"', { notes: { ur: 1 } }],
+    ['a list under "apks"', { apks: [] }],
+    ['a package that is a text', { apks: { arm64: 'a.apk' } }],
+    ['a package that is null', { apks: { arm64: null } }],
+    ['a number under "file"', { apks: { arm64: { file: 1, sha256: digest } } }],
+    ['a number under "sha256"', { apks: { arm64: { file: 'a.apk', sha256: 1 } } }],
+    ['a text under "size"', { apks: { arm64: { file: 'a.apk', sha256: digest, size: '9' } } }],
+  ])('refuses a manifest that is %s', (_name, json) => {
+    expect(() => fromJson(json, manifestUrl)).toThrow(TypeError);
+  });
+});
+
+describe('pickUpdate', () => {
+  const arm64 = new ApkFile({ url: 'https://r/a64.apk', sha256: digest, size: 1 });
+  const v7a = new ApkFile({ url: 'https://r/v7a.apk', sha256: digest, size: 1 });
+  const release = (build: number, apks: Record<string, ApkFile>, minBuild = 0) =>
+    new AppRelease({ version: 'v', build, minBuild, notesEn: '', notesUr: '', apks });
+  const phone = (build: number, abis = ['arm64-v8a', 'armeabi-v7a']) =>
+    new InstalledApp({ version: 'v', build, abis });
+
+  it.each([
+    ['the same build, whatever the minimum', phone(41), release(41, { 'arm64-v8a': arm64 }, 50)],
+    ['a newer installed build', phone(42), release(41, { 'arm64-v8a': arm64 })],
+    ['no package for the phone', phone(1), release(41, { x86_64: arm64 })],
+    ['an ABI that only an object has', phone(1, ['constructor']), release(41, {})],
+  ])('finds no update for %s', (_name, installed, rel) => {
+    expect(pickUpdate(installed, rel)).toBeNull();
+  });
+
+  it.each([
+    ['the only package there is', { 'armeabi-v7a': v7a }, v7a],
+    ['the preferred ABI', { 'armeabi-v7a': v7a, 'arm64-v8a': arm64 }, arm64],
+  ])('takes %s', (_name, apks, expected) => {
+    const info = pickUpdate(phone(40), release(41, apks, 41));
+    expect(info?.apk).toBe(expected);
+    expect(info?.isMandatory).toBe(true);
+  });
+});
+
+describe('createUpdater', () => {
+  it.each([
+    ['https://rel.example', 'https://rel.example/download/latest.json'],
+    ['https://rel.example/brivora/', 'https://rel.example/brivora/download/latest.json'],
+    [null, null],
+    ['not a link', null],
+  ])('puts the manifest of %s at %s', (site, expected) => {
+    expect(manifestUrlFor(site)).toBe(expected);
+    expect(createUpdater(site).manifestUrl).toBe(expected);
+  });
+
+  it('gives no release without a release site', async () => {
+    await expect(createUpdater(null).latest()).resolves.toBeNull();
+  });
+});
+
+describe('latest', () => {
+  const manifest = {
+    version: '2.0.0',
+    build: 7,
+    notes: { en: 'New', ur: 'نیا' },
+    apks: { 'arm64-v8a': { file: 'brivora-2.apk', sha256: DIGEST, size: 10 } },
+  };
+
+  it('reads the manifest, stamping the request past any cache', async () => {
+    serve(200, JSON.stringify(manifest), { 'content-type': 'application/json' });
+    const u = new NativeUpdater({
+      manifestUrl: `${base}download/latest.json?v=old`,
+      http: new FetchHttpClient(nodeFetch),
+      now: () => 1_700_000_000_123,
+    });
+
+    const release = await u.latest();
+
+    expect(requests).toEqual(['/download/latest.json?t=1700000000123']);
+    expect(release?.notesUr).toBe('نیا');
+    expect(release?.apks['arm64-v8a'].url).toBe(`${base}download/brivora-2.apk`);
+  });
+
+  it('works from the release site address alone', async () => {
+    serve(200, JSON.stringify(manifest));
+    const u = createUpdater(base, { http: new FetchHttpClient(nodeFetch) });
+    await expect(u.latest()).resolves.toMatchObject({ version: '2.0.0', build: 7 });
+    expect(requests[0]).toMatch(/^\/download\/latest\.json\?t=\d+$/);
+  });
+
+  it.each<[string, () => void]>([
+    ['status 304', () => serve(304, '')],
+    ['status 404', () => serve(404, JSON.stringify(manifest))],
+    ['status 500', () => serve(500, 'oops')],
+    [
+      'bad UTF-8',
+      () =>
+        serve(200, Buffer.concat([Buffer.from('{"version":"'), Buffer.from([0xff, 0x22, 0x7d])])),
+    ],
+    ['bad JSON', () => serve(200, '{"version": "2.0.0",')],
+    ['a JSON list', () => serve(200, '[1,2]')],
+    ['a package entry of the wrong kind', () => serve(200, '{"apks":{"arm64-v8a":"x.apk"}}')],
+    ['a server that never answers', () => (route = () => {})],
+    [
+      'a server that stalls mid-body',
+      () =>
+        (route = (_req, res) => {
+          res.writeHead(200, { 'content-length': '1000' });
+          res.write('{"version":');
+        }),
+    ],
+  ])('gives no release for %s', async (_name, setUp) => {
+    setUp();
+    await expect(updater().latest()).resolves.toBeNull();
+    expect(requests).toHaveLength(1);
+  });
+
+  it('gives no release when nothing listens', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const u = new NativeUpdater({
+      manifestUrl: `http://127.0.0.1:${port}/download/latest.json`,
+      http: new FetchHttpClient(nodeFetch),
+      limits: fastLimits,
+    });
+    await expect(u.latest()).resolves.toBeNull();
+  });
+});
+
+describe('download', () => {
+  function withDir(dir = tmp) {
+    return nativeLayer({ dir: () => dir });
+  }
+
+  it('streams the package into the download directory with progress', async () => {
+    const body = bytes(100_000);
+    serve(200, body, { 'content-length': String(body.length) });
+    withDir();
+    const files = new NodeFileWriter();
+    const progress: number[] = [];
+
+    const file = await updater({ files }).download(apk('brivora-2.apk', body.length), (f) =>
+      progress.push(f),
+    );
+
+    expect(file).toBe(path.join(tmp, 'brivora-2.apk'));
+    expect(Buffer.compare(fs.readFileSync(file), body)).toBe(0);
+    expect(requests).toEqual(['/download/brivora-2.apk']);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress[progress.length - 1]).toBe(1);
+    expect(progress.every((f, i) => f > 0 && f <= 1 && (i === 0 || f >= progress[i - 1]))).toBe(
+      true,
+    );
+    expect([files.opened, files.closed]).toEqual([1, 1]);
+  });
+
+  it('replaces an earlier file of the same name', async () => {
+    fs.writeFileSync(path.join(tmp, 'again.apk'), bytes(5000));
+    serve(200, bytes(10));
+    withDir(`${tmp}/`);
+    const file = await updater().download(apk('again.apk', 10), () => {});
+    expect(file).toBe(path.join(tmp, 'again.apk'));
+    expect(fs.statSync(file).size).toBe(10);
+  });
+
+  it('goes without progress and size check when no size is known', async () => {
+    route = (_req, res) => {
+      res.writeHead(200); // chunked: no declared length
+      res.write(bytes(300));
+      res.end(bytes(200));
+    };
+    withDir();
+    const progress: number[] = [];
+    const file = await updater().download(apk('nosize.apk', 0), (f) => progress.push(f));
+    expect(progress).toEqual([]);
+    expect(fs.statSync(file).size).toBe(500);
+  });
+
+  it('measures progress by the declared length when the package names no size', async () => {
+    serve(200, bytes(400), { 'content-length': '400' });
+    withDir();
+    const progress: number[] = [];
+    await updater().download(apk('declared.apk', 0), (f) => progress.push(f));
+    expect(progress[progress.length - 1]).toBe(1);
+  });
+
+  it('fails with "incomplete download" for 999 of 1000 bytes, closing the file', async () => {
+    serve(200, bytes(999), { 'content-length': '999' });
+    withDir();
+    const files = new NodeFileWriter();
+    const error = await updater({ files })
+      .download(apk('short.apk', 1000), () => {})
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileError);
+    expect((error as Error).message).toBe('incomplete download');
+    expect([files.opened, files.closed]).toEqual([1, 1]);
+    expect(fs.statSync(path.join(tmp, 'short.apk')).size).toBe(999);
+  });
+
+  it('holds progress at 1 when more arrives than the package size says', async () => {
+    serve(200, bytes(1000));
+    withDir();
+    const progress: number[] = [];
+    await expect(updater().download(apk('long.apk', 500), (f) => progress.push(f))).rejects.toThrow(
+      'incomplete download',
+    );
+    expect(Math.max(...progress)).toBe(1);
+  });
+
+  it('fails with the status of a refused download, writing nothing', async () => {
+    serve(404, 'not found');
+    withDir();
+    const files = new NodeFileWriter();
+    const error = await updater({ files })
+      .download(apk('missing.apk', 10), () => {})
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as Error).message).toBe('HTTP 404');
+    expect(files.opened).toBe(0);
+    expect(fs.existsSync(path.join(tmp, 'missing.apk'))).toBe(false);
+  });
+
+  it('fails when the server never answers', async () => {
+    route = () => {};
+    withDir();
+    const files = new NodeFileWriter();
+    await expect(
+      updater({ files }).download(apk('silent.apk', 10), () => {}),
+    ).rejects.toBeInstanceOf(TimeoutError);
+    expect(files.opened).toBe(0);
+  });
+
+  it('fails when data stops arriving, closing the file', async () => {
+    route = (_req, res) => {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write(bytes(100));
+    };
+    withDir();
+    const files = new NodeFileWriter();
+    const progress: number[] = [];
+    await expect(
+      updater({ files }).download(apk('stalled.apk', 1000), (f) => progress.push(f)),
+    ).rejects.toThrow(new TimeoutError('no data for 200 ms'));
+    expect(progress).toEqual([0.1]);
+    expect([files.opened, files.closed]).toEqual([1, 1]);
+  });
+
+  it('fails when the connection drops before the declared length, closing the file', async () => {
+    route = (_req, res) => {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write(bytes(999), () => res.destroy());
+    };
+    withDir();
+    const files = new NodeFileWriter();
+    await expect(updater({ files }).download(apk('cut.apk', 0), () => {})).rejects.toThrow();
+    expect(files.closed).toBe(files.opened);
+  });
+
+  it('passes a failing directory call on before any request', async () => {
+    const error = new PlatformException('NO_STORAGE');
+    nativeLayer({
+      dir: () => {
+        throw error;
+      },
+    });
+    await expect(updater().download(apk('x.apk', 1), () => {})).rejects.toBe(error);
+    expect(requests).toEqual([]);
+  });
+
+  it('never holds the body whole: each chunk is written and reported before the next is sent', async () => {
+    const chunk = 64 * 1024;
+    const chunks = 16;
+    const budget = 256 * 1024; // far below the 1 MiB body
+    const total = chunk * chunks;
+    const target = path.join(tmp, 'stream.apk');
+
+    let received = 0;
+    let wake: (() => void) | null = null;
+    let bodyEnded = false;
+    const reports: { fraction: number; onDisk: number; bodyEnded: boolean }[] = [];
+
+    route = async (_req, res) => {
+      res.writeHead(200, { 'content-length': String(total) });
+      for (let k = 0; k < chunks; k++) {
+        res.write(bytes(chunk));
+        // Send the next chunk only once this one has reached the file and the progress callback:
+        // a downloader that waits for the whole body would stall here and fail.
+        const reached = await new Promise<boolean>((resolve) => {
+          const guard = setTimeout(() => resolve(false), 5000);
+          wake = () => {
+            if (received >= (k + 1) * chunk) {
+              clearTimeout(guard);
+              resolve(true);
+            }
+          };
+          wake();
+        });
+        if (!reached) {
+          res.destroy();
+          return;
+        }
+      }
+      bodyEnded = true;
+      res.end();
+    };
+    withDir();
+    const files = new NodeFileWriter();
+
+    await updater({ files }).download(apk('stream.apk', total), (fraction) => {
+      received = Math.round(fraction * total);
+      reports.push({ fraction, onDisk: fs.statSync(target).size, bodyEnded });
+      wake?.();
+    });
+
+    expect(reports.length).toBeGreaterThanOrEqual(chunks);
+    expect(reports.every((r) => !r.bodyEnded)).toBe(true);
+    expect(reports.every((r) => r.onDisk === Math.round(r.fraction * total))).toBe(true);
+    expect(files.largestWrite).toBeLessThanOrEqual(budget);
+    expect(fs.statSync(target).size).toBe(total);
+  });
+});
+
+describe('install', () => {
+  it.each([
+    ['started', 'started'],
+    ['needs_permission', 'needsPermission'],
+    ['error', 'badFile'],
+    ['STARTED', 'badFile'],
+    [null, 'badFile'],
+  ])('maps the answer %p to %s', async (answer, outcome) => {
+    nativeLayer({ install: () => answer });
+    await expect(updater().install('/x/a.apk', apk('a.apk', 1))).resolves.toBe(outcome);
+  });
+
+  it('hands over the path and the digest in lower case', async () => {
+    const calls = nativeLayer({ install: () => 'started' });
+    const release = fromJson(
+      { build: 2, apks: { arm64: { file: 'b.apk', sha256: DIGEST } } },
+      `${base}download/latest.json`,
+    );
+    await updater().install('/data/b.apk', release.apks.arm64);
+    expect(calls).toEqual([['install', { path: '/data/b.apk', sha256: digest }]]);
+  });
+
+  it('passes a failing call on', async () => {
+    const error = new PlatformException('BROKEN');
+    nativeLayer({
+      install: () => {
+        throw error;
+      },
+    });
+    await expect(updater().install('/x', apk('a.apk', 1))).rejects.toBe(error);
+  });
+});
+
+describe('installed', () => {
+  it('reads what the phone reports', async () => {
+    nativeLayer({
+      installed: () => ({ version: '1.4.0', build: 41, abis: ['arm64-v8a', 'armeabi-v7a'] }),
+    });
+    await expect(updater().installed()).resolves.toEqual(
+      new InstalledApp({ version: '1.4.0', build: 41, abis: ['arm64-v8a', 'armeabi-v7a'] }),
+    );
+  });
+
+  it.each<[string, CodecValue, InstalledApp | null]>([
+    ['null', null, null],
+    ['an empty map', {}, new InstalledApp({ version: '', build: 0, abis: [] })],
+  ])('gives the defaults for %s', async (_name, answer, expected) => {
+    nativeLayer({ installed: () => answer });
+    await expect(updater().installed()).resolves.toEqual(expected);
+  });
+
+  it.each<[string, MethodHandler]>([
+    [
+      'a platform error',
+      () => {
+        throw new PlatformException('X');
+      },
+    ],
+    ['a text build', () => ({ build: '41' })],
+    ['a list with a number among the ABIs', () => ({ abis: ['arm64-v8a', 7] })],
+  ])('fails for %s', async (_name, handler) => {
+    nativeLayer({ installed: handler });
+    await expect(updater().installed()).rejects.toThrow();
+  });
+
+  it('fails without a native layer, for the caller to treat as no update check', async () => {
+    await expect(updater().installed()).rejects.toThrow('No implementation found');
+  });
+});
+
+describe('openInstallPermission', () => {
+  it.each([
+    [true, true],
+    [null, false],
+    [false, false],
+  ])('gives %p as %p', async (answer, expected) => {
+    nativeLayer({ openInstallPermission: () => answer });
+    await expect(updater().openInstallPermission()).resolves.toBe(expected);
+  });
+
+  it('passes a failing call on', async () => {
+    nativeLayer({
+      openInstallPermission: () => {
+        throw new PlatformException('NO_ACTIVITY');
+      },
+    });
+    await expect(updater().openInstallPermission()).rejects.toBeInstanceOf(PlatformException);
+  });
+});
