@@ -24,7 +24,11 @@ export async function tap(page, id) {
 
 /** Waits for a text anywhere on the page, visible. */
 export async function seeText(page, text, timeout = 10_000) {
-  await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ timeout });
+  await page
+    .getByText(text, { exact: false })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout });
 }
 
 /** The computed background colour of the page's root view. */

@@ -58,7 +58,8 @@ async function loadSuites() {
   for (const file of files) {
     const mod = await import(pathToFileURL(join(here, file)).href);
     const journeys = (mod.journeys ?? []).filter(
-      (j) => !filter || file.toLowerCase().includes(filter) || j.name.toLowerCase().includes(filter),
+      (j) =>
+        !filter || file.toLowerCase().includes(filter) || j.name.toLowerCase().includes(filter),
     );
     if (journeys.length) suites.push({ file, build: mod.build ?? null, journeys });
   }
@@ -74,7 +75,8 @@ async function main() {
   const builds = new Map();
   for (const suite of suites) {
     const key = JSON.stringify(suite.build?.env ?? {});
-    if (!builds.has(key)) builds.set(key, join(here, builds.size === 0 ? 'dist' : `dist-${builds.size}`));
+    if (!builds.has(key))
+      builds.set(key, join(here, builds.size === 0 ? 'dist' : `dist-${builds.size}`));
   }
   if (!process.env.E2E_SKIP_BUILD) {
     for (const [key, dir] of builds) {
@@ -138,7 +140,9 @@ async function runJourney(browser, baseUrl, file, journey, extra) {
   let shots = 0;
   const shot = async (name) => {
     shots += 1;
-    await page.screenshot({ path: join(artifacts, `${slug}--${String(shots).padStart(2, '0')}-${name}.png`) });
+    await page.screenshot({
+      path: join(artifacts, `${slug}--${String(shots).padStart(2, '0')}-${name}.png`),
+    });
   };
   const started = Date.now();
   try {
@@ -148,8 +152,13 @@ async function runJourney(browser, baseUrl, file, journey, extra) {
     return true;
   } catch (error) {
     await page.screenshot({ path: join(artifacts, `${slug}--FAILED.png`) }).catch(() => {});
-    console.log(`FAIL ${file} › ${journey.name}\n     ${String(error?.stack ?? error).split('\n').join('\n     ')}`);
-    if (problems.length && !String(error).includes(problems[0])) console.log(`     ${problems.join('\n     ')}`);
+    console.log(
+      `FAIL ${file} › ${journey.name}\n     ${String(error?.stack ?? error)
+        .split('\n')
+        .join('\n     ')}`,
+    );
+    if (problems.length && !String(error).includes(problems[0]))
+      console.log(`     ${problems.join('\n     ')}`);
     return false;
   } finally {
     await context.close();

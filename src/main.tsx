@@ -18,8 +18,7 @@ import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
 import { buildTheme, lerpTheme, useAppTheme, type AppTheme, type Brightness } from '@/core/theme';
-import { DemoAuth, SupabaseAuth, type AuthService } from '@/data/auth';
-import { createBackendClient } from '@/data/backend_client';
+import { DemoAuth, type AuthService } from '@/data/auth';
 import { DemoRepository } from '@/data/demo_repository';
 import {
   createQueryClient,
@@ -29,7 +28,6 @@ import {
   type Services,
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
-import { SupabaseRepository } from '@/data/supabase_repository';
 import { createAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
 import { createUpdater } from '@/platform/updater';
@@ -48,11 +46,7 @@ export async function createServices(): Promise<Services> {
   let repository: AppRepository;
   let auth: AuthService;
   if (isBackendConfigured(config)) {
-    const client = createBackendClient(config.backendUrl!, config.publishableKey!);
-    // Restores a stored session before the first screen asks whether anyone is signed in.
-    await client.auth.getSession();
-    repository = new SupabaseRepository(client);
-    auth = new SupabaseAuth(client, { serverClientId: config.googleServerClientId! });
+    throw new Error('this build has no backend client');
   } else {
     repository = new DemoRepository();
     auth = new DemoAuth();
@@ -159,7 +153,7 @@ function useThemeTransition(target: AppTheme): AppTheme {
   return shown;
 }
 
-function _ThemedApp(props: { children: ReactNode }) {
+const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
   const settings = useSettings();
   const scheme = useColorScheme();
   const brightness: Brightness =
@@ -200,10 +194,10 @@ function _ThemedApp(props: { children: ReactNode }) {
       </PaperProvider>
     </DirectionRoot>
   );
-}
+};
 
 /** Keeps signed-out players on the login page and signed-in players off it. */
-function _AuthGate(props: { children: ReactNode }) {
+const _AuthGate = function AuthGate(props: { children: ReactNode }) {
   const { auth } = useServices();
   const signedIn = useSyncExternalStore(
     (onChange) => {
@@ -223,12 +217,14 @@ function _AuthGate(props: { children: ReactNode }) {
     <>
       {props.children}
       {/* Nothing of a page the player may not see is shown while the redirect runs. */}
-      {target !== null ? <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]} /> : null}
+      {target !== null ? (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]} />
+      ) : null}
     </>
   );
-}
+};
 
-function _Routes() {
+const _Routes = function Routes() {
   return (
     <_AuthGate>
       <Stack screenOptions={{ headerShown: false }}>
@@ -239,7 +235,7 @@ function _Routes() {
       </Stack>
     </_AuthGate>
   );
-}
+};
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -16,10 +16,13 @@ export function errorText(s: S, error: unknown): string {
   return isAppException(error) ? s.error(error.code) : s.somethingWrong;
 }
 
-type AsyncValue<T> = Pick<
+/** The parts of a query result that decide what is shown. */
+export type AsyncValue<T> = Pick<
   UseQueryResult<T>,
-  'data' | 'error' | 'status' | 'fetchStatus' | 'failureCount'
->;
+  'data' | 'status' | 'fetchStatus' | 'failureCount'
+> & {
+  error: unknown;
+};
 
 /** What an asynchronous value shows: loading, its error, or its data. */
 export function asyncPhase(value: AsyncValue<unknown>): 'loading' | 'error' | 'data' {

@@ -33,5 +33,7 @@ export function Countdown(props: { target: Date; children: (remainingMs: number)
     };
   }, [targetMs]);
 
+  // The time left is read from the clock at every render, whatever caused the render.
+  // eslint-disable-next-line react-hooks/purity
   return <>{props.children(targetMs - Date.now())}</>;
 }

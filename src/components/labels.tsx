@@ -12,17 +12,9 @@ export function Tag(props: { label: string; color?: string; icon?: IconName; tes
   const theme = useAppTheme();
   const color = props.color ?? theme.colors.onSurfaceVariant ?? theme.colors.onSurface;
   return (
-    <View
-      style={[styles.tag, { backgroundColor: withOpacity(color, 0.12) }]}
-      testID={props.testID}
-    >
+    <View style={[styles.tag, { backgroundColor: withOpacity(color, 0.12) }]} testID={props.testID}>
       {props.icon ? (
-        <MaterialCommunityIcons
-          name={props.icon}
-          size={13}
-          color={color}
-          style={styles.tagIcon}
-        />
+        <MaterialCommunityIcons name={props.icon} size={13} color={color} style={styles.tagIcon} />
       ) : null}
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tagLabel, { color }]}>
         {props.label}

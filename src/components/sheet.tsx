@@ -2,7 +2,7 @@
 // scrolls, moves up with the keyboard, and closes by dragging down, tapping outside or back, unless
 // it is not dismissable (then none of those close it).
 
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   PanResponder,
@@ -30,20 +30,17 @@ export function BottomSheet(props: {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const dismissable = props.dismissable ?? true;
-  const onDismiss = useRef(props.onDismiss);
-  onDismiss.current = props.onDismiss;
-  const canDismiss = useRef(dismissable);
-  canDismiss.current = dismissable;
+  const { onDismiss } = props;
 
   const drag = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => canDismiss.current && g.dy > 8,
+        onMoveShouldSetPanResponder: (_e, g) => dismissable && g.dy > 8,
         onPanResponderRelease: (_e, g) => {
-          if (canDismiss.current && g.dy > DRAG_CLOSE_DISTANCE) onDismiss.current();
+          if (dismissable && g.dy > DRAG_CLOSE_DISTANCE) onDismiss();
         },
       }),
-    [],
+    [dismissable, onDismiss],
   );
 
   return (

@@ -2,7 +2,13 @@
 // The store is opened (both keys read) once at start-up; after that reads are synchronous and
 // writes are started without waiting, so the app changes at once.
 
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { AppSettings, THEME_MODES, type ThemeMode } from '@/data/models';
 

@@ -69,6 +69,8 @@ export interface AppPalette {
   readonly muted: string;
 }
 
+// The palette's type and its two instances share one name, as `AppPalette.light` reads best.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const AppPalette = {
   light: Object.freeze({ gold: '#b86e00', success: '#00a877', muted: '#5b6778' }) as AppPalette,
   dark: Object.freeze({ gold: '#ffb547', success: '#2ee6a6', muted: '#8d99ab' }) as AppPalette,

@@ -34,7 +34,9 @@ export interface Services {
 const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider(props: { services: Services; children: ReactNode }) {
-  return <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>
+  );
 }
 
 export function useServices(): Services {
@@ -56,7 +58,14 @@ export function useIsDemo(): boolean {
 // Query client
 
 // Type, argument and state errors are faults in the program: trying again cannot help.
-const _programmingErrors = [TypeError, RangeError, SyntaxError, ReferenceError, EvalError, URIError];
+const _programmingErrors = [
+  TypeError,
+  RangeError,
+  SyntaxError,
+  ReferenceError,
+  EvalError,
+  URIError,
+];
 
 export function isProgrammingError(error: unknown): boolean {
   if (isAppException(error)) return false;

@@ -10,7 +10,10 @@ import { useSettings, useSettingsNotifier } from '@/core/settings';
 import { useAppPalette } from '@/core/theme';
 import type { ThemeMode } from '@/data/models';
 
-function _Label(props: { icon: ComponentProps<typeof MaterialCommunityIcons>['name']; text: string }) {
+const _Label = function Label(props: {
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  text: string;
+}) {
   const { muted } = useAppPalette();
   return (
     <View style={styles.label}>
@@ -18,7 +21,7 @@ function _Label(props: { icon: ComponentProps<typeof MaterialCommunityIcons>['na
       <Text style={styles.labelText}>{props.text}</Text>
     </View>
   );
-}
+};
 
 export function SettingsCard() {
   const s = useS();

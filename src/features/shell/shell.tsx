@@ -14,7 +14,7 @@ import { tabs } from '@/router';
 type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function _NavBar({ state, emitter, navigateToTab }: TabBarProps) {
+const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) {
   const s = useS();
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -84,7 +84,7 @@ function _NavBar({ state, emitter, navigateToTab }: TabBarProps) {
       })}
     </View>
   );
-}
+};
 
 export default function Shell() {
   return (

@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { AppException } from '@/core/app_exception';
+import { renderWithApp } from '@/test/render';
+
+import { asyncPhase, AsyncView } from './async_view';
+import { Countdown, countdownDelay } from './countdown';
+import { mapTileColors, mapTileLetter } from './map_tile';
+import { useMessages } from './messages';
+
+describe('asyncPhase', () => {
+  const v = (status: 'pending' | 'error' | 'success', fetching: boolean, failureCount = 0) => ({
+    status,
+    fetchStatus: fetching ? ('fetching' as const) : ('idle' as const),
+    failureCount,
+    data: status === 'success' ? 1 : undefined,
+    error: status === 'error' ? new Error('x') : null,
+  });
+
+  it.each([
+    ['first load', 'loading', v('pending', true)],
+    ['loaded', 'data', v('success', false)],
+    ['refreshing a value', 'data', v('success', true)],
+    ['refreshing after an error', 'error', v('error', true)],
+    ['failed', 'error', v('error', false)],
+    ['a retry pending over a value', 'loading', v('success', true, 1)],
+  ])('%s → %s', (_name, phase, value) => expect(asyncPhase(value)).toBe(phase));
+});
+
+describe('AsyncView and ErrorPanel', () => {
+  const failed = (error: unknown) => ({
+    status: 'error' as const,
+    fetchStatus: 'idle' as const,
+    failureCount: 11,
+    data: undefined,
+    error,
+  });
+
+  it('shows the error text of the code, and "Try again" only with a retry', async () => {
+    const retry = jest.fn();
+    await renderWithApp(
+      <>
+        <AsyncView value={failed(new AppException('NETWORK'))} onRetry={retry}>
+          {() => null}
+        </AsyncView>
+      </>,
+    );
+    expect(screen.getByText('No internet connection. Check and try again.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an unknown code', new AppException('NOT_A_CODE')],
+    ['a plain error', new Error('socket hang up at 10.0.0.1')],
+  ])(
+    'shows "Something went wrong" for %s, without a retry button when none is given',
+    async (_n, e) => {
+      await renderWithApp(<AsyncView value={failed(e)}>{() => null}</AsyncView>);
+      expect(screen.getByText('Something went wrong')).toBeTruthy();
+      expect(screen.queryByText('Try again')).toBeNull();
+      expect(screen.queryByText(/socket/)).toBeNull();
+    },
+  );
+});
+
+describe('MapTile', () => {
+  it.each([
+    ['Erangel', '#2f8f5b', 'E'],
+    ['ERANGEL', '#2f8f5b', 'E'],
+    ['erangel', '#2f8f5b', 'E'],
+    ['Miramar', '#e0a15a', 'M'],
+    ['Karakin', '#6b7a90', 'K'],
+    ['', '#6b7a90', '?'],
+  ])('%p → %s, letter %s', (map, first, letter) => {
+    expect(mapTileColors(map)[0]).toBe(first);
+    expect(mapTileLetter(map)).toBe(letter);
+  });
+});
+
+describe('Countdown', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [60 * 60_000, 30_000],
+    [60 * 60_000 - 1000, 1000],
+    [0, 1000],
+    [-1, null],
+  ])('with %i ms left waits %p', (left, delay) => expect(countdownDelay(left)).toBe(delay));
+
+  it('ticks every second in the last hour and stops once the moment has passed', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const renders: number[] = [];
+    await render(
+      <Countdown target={new Date(2500)}>
+        {(left) => {
+          renders.push(left);
+          return <Text>{Math.floor(left / 1000)}</Text>;
+        }}
+      </Countdown>,
+    );
+    expect(screen.getByText('2')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('1')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('-1')).toBeTruthy();
+    const count = renders.length;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(renders.length).toBe(count);
+  });
+
+  it('waits 30 seconds while an hour or more remains', async () => {
+    jest.useFakeTimers({ now: 0 });
+    await render(
+      <Countdown target={new Date(60 * 60_000)}>
+        {(left) => <Text>{Math.floor(left / 1000)}</Text>}
+      </Countdown>,
+    );
+    expect(screen.getByText('3600')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(29_999));
+    expect(screen.getByText('3600')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('3570')).toBeTruthy();
+  });
+});
+
+describe('messages', () => {
+  function Buttons() {
+    const { showMessage } = useMessages();
+    return (
+      <>
+        <Pressable onPress={() => showMessage('first')}>
+          <Text>one</Text>
+        </Pressable>
+        <Pressable onPress={() => showMessage('second')}>
+          <Text>two</Text>
+        </Pressable>
+      </>
+    );
+  }
+
+  it('replaces the shown message instead of queueing the next, and hides it after 4 s', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderWithApp(<Buttons />);
+      await fireEvent.press(screen.getByText('one'));
+      expect(screen.getByText('first')).toBeTruthy();
+      await fireEvent.press(screen.getByText('two'));
+      expect(screen.queryByText('first')).toBeNull();
+      expect(screen.getByText('second')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.queryByText('second')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,70 @@
+// One render helper for component tests: the app's providers around the piece under test, with
+// the services a test wants in place of the demo ones.
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { Preferences, type KeyValueStore } from '@/core/settings';
+import { DemoAuth, type AuthService } from '@/data/auth';
+import { DemoRepository } from '@/data/demo_repository';
+import { createQueryClient, type Services } from '@/data/providers';
+import type { AppRepository } from '@/data/repository';
+import { BrivoraApp } from '@/main';
+import { DemoAntiCheat } from '@/platform/anti_cheat';
+import { GameLauncher } from '@/platform/game_launcher';
+import { createUpdater } from '@/platform/updater';
+
+/** A preferences store held in memory; `writes` records every write in order. */
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  readonly writes: string[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string) {
+    this.writes.push(`${key}=${value}`);
+    this.values.set(key, value);
+  }
+}
+
+export interface RenderOptions {
+  repository?: AppRepository;
+  auth?: AuthService;
+  services?: Partial<Services>;
+  store?: KeyValueStore;
+  prefs?: Record<string, string>;
+}
+
+export function testServices(options: RenderOptions = {}): Services {
+  return {
+    repository: options.repository ?? new DemoRepository({ latencyMs: 0 }),
+    auth: options.auth ?? new DemoAuth(),
+    antiCheat: new DemoAntiCheat(),
+    launcher: new GameLauncher(),
+    // No release site: the updater answers nothing, as on a build without one.
+    updater: createUpdater(null),
+    ...options.services,
+  };
+}
+
+export async function renderWithApp(
+  ui: ReactElement,
+  options: RenderOptions = {},
+): Promise<
+  RenderResult & { services: Services; queryClient: ReturnType<typeof createQueryClient> }
+> {
+  const services = testServices(options);
+  const prefs = await Preferences.open(options.store ?? new MemoryStore(options.prefs));
+  const queryClient = createQueryClient();
+  const result = await render(
+    <BrivoraApp boot={{ prefs, services }} queryClient={queryClient}>
+      {ui}
+    </BrivoraApp>,
+  );
+  return Object.assign(result, { services, queryClient });
+}
