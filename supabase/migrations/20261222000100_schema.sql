@@ -1,6 +1,8 @@
 -- Tables, views and the invariants the database itself enforces. Money moves only through ledger
 -- lines: a wallet starts at zero and changes only when a line is inserted, so every wallet always
 -- equals the sum of its lines, and the wallet's own checks keep every balance at zero or above.
+-- The triggers that keep these invariants run with the owner's rights, so they hold the same way
+-- whoever writes (a procedure, the service role, the dashboard).
 
 create schema if not exists private;
 revoke all on schema private from public;
@@ -27,8 +29,7 @@ as $$
   end
 $$;
 
--- Configuration values the app parses: a malformed value would break every player's screen, so it
--- is refused when written.
+-- Whether a configuration value has the shape the app parses.
 create function private.valid_config(p_key text, p_value jsonb) returns boolean
 language sql immutable
 set search_path = ''
@@ -83,9 +84,27 @@ insert into public.server_settings default values;
 create table public.app_config (
   key text primary key,
   value jsonb not null,
-  updated_at timestamptz not null default now(),
-  constraint app_config_value_shape check (private.valid_config(key, value))
+  updated_at timestamptz not null default now()
 );
+
+-- A malformed value would break every player's screen, so it is refused when written.
+create function private.check_app_config() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if not private.valid_config(new.key, new.value) then
+    raise exception 'malformed app_config value for %', new.key
+      using detail = 'deposit_accounts: array of {method, account_no, title}; '
+        || 'scan_blocklist: {packages: {key: [text]}, labels: {key: [text]}}';
+  end if;
+  return new;
+end
+$$;
+create trigger app_config_value_shape
+  before insert or update on public.app_config
+  for each row execute function private.check_app_config();
 insert into public.app_config (key, value) values
   ('deposit_accounts', '[]'),
   ('scan_blocklist', '{"packages": {}, "labels": {}}');
@@ -224,6 +243,7 @@ $$;
 -- than max_players, whichever way the rows are written.
 create function private.check_booking_slot() returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 declare
@@ -244,6 +264,7 @@ create trigger bookings_slot_within_room
 
 create function private.check_room_capacity() returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin
@@ -335,6 +356,7 @@ create index ledger_user_time on public.ledger (user_id, created_at desc);
 -- wallet's check and with it the whole call.
 create function private.apply_ledger_line() returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin

@@ -324,7 +324,7 @@ begin
         'kills', r.kills,
         'prize', r.prize_rank + r.prize_kill
       )
-      order by r.rank, p.ign
+      order by r.rank, r.prize_rank + r.prize_kill desc, p.ign
     ),
     '[]'
   ) into v_winners
