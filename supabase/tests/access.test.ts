@@ -30,7 +30,9 @@ before(async () => {
       p_screenshot_path: null,
     });
   }
-  await db.q("update public.rooms set start_at = now() + interval '9 minutes' where id = $1", [room]);
+  await db.q("update public.rooms set start_at = now() + interval '9 minutes' where id = $1", [
+    room,
+  ]);
   await db.rpc(staff, 'staff_set_room_credentials', {
     p_room: room,
     p_room_code: '7654321',
@@ -198,7 +200,9 @@ describe('procedures', () => {
         'NOT_STAFF',
       );
     } finally {
-      await db.q('revoke execute on function public.staff_refund_room(text, text) from authenticated');
+      await db.q(
+        'revoke execute on function public.staff_refund_room(text, text) from authenticated',
+      );
     }
   });
 
@@ -249,7 +253,7 @@ describe('invariants the database keeps for everyone', () => {
     ],
     [
       'a wallet created with money',
-      "insert into public.wallets (user_id, bonus_bal) values (gen_random_uuid(), 5)",
+      'insert into public.wallets (user_id, bonus_bal) values (gen_random_uuid(), 5)',
       /^a wallet starts empty/,
     ],
     [
@@ -309,7 +313,9 @@ describe('invariants the database keeps for everyone', () => {
       /bookings_slot_taken/,
     );
     assert.equal(
-      await outcome(db.sql(staff, 'update public.rooms set max_players = 1 where id = $1', [small])),
+      await outcome(
+        db.sql(staff, 'update public.rooms set max_players = 1 where id = $1', [small]),
+      ),
       'ROOM_FULL',
     );
   });

@@ -73,7 +73,9 @@ export async function startCluster(): Promise<Cluster> {
   // Under root every server command runs as the postgres user, who must own the directory.
   const run = (bin: string, args: string[]) => {
     const file = path.join(binDir, bin);
-    const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+    const [cmd, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', file, ...args]]
+      : [file, args];
     execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
   };
   if (asRoot) {

@@ -204,7 +204,11 @@ export class TestDb {
       await client.query(
         `insert into auth.users (id, aud, role, email, raw_user_meta_data)
          values ($1, 'authenticated', 'authenticated', $2, $3)`,
-        [uid, `${uid}@example.com`, JSON.stringify({ full_name: options.fullName ?? 'Test Player' })],
+        [
+          uid,
+          `${uid}@example.com`,
+          JSON.stringify({ full_name: options.fullName ?? 'Test Player' }),
+        ],
       );
       await client.query('commit');
     } finally {

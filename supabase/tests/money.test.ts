@@ -58,10 +58,7 @@ describe('booking fees', () => {
   it('reaches into the winnings only for what bonus and deposit cannot cover', async () => {
     const me = await db.newPlayer({ deposit: 20, winning: 100, bonus: 10 });
     const booking = await book(me, await db.newRoom({ entryFee: 50 }));
-    assert.deepEqual(
-      [booking.fee_bonus, booking.fee_deposit, booking.fee_winning],
-      [10, 20, 20],
-    );
+    assert.deepEqual([booking.fee_bonus, booking.fee_deposit, booking.fee_winning], [10, 20, 20]);
     assert.deepEqual(await db.balances(me), { deposit: 0, winning: 80, bonus: 0 });
   });
 
@@ -136,10 +133,7 @@ describe('deposits', () => {
     const first = await submit(me, 'JC55550001');
     await submit(me, 'JC55550002');
     await submit(me, 'JC55550003');
-    assert.equal(
-      await outcome(submit(me, 'JC55550004')),
-      'TOO_MANY_PENDING_DEPOSITS',
-    );
+    assert.equal(await outcome(submit(me, 'JC55550004')), 'TOO_MANY_PENDING_DEPOSITS');
     const [rejected] = await db.rpc(staff, 'staff_reject_deposit', {
       p_deposit: first.id,
       p_reason: 'no such payment',
@@ -243,9 +237,7 @@ describe('results', () => {
   it('pays rank prizes from the pool of seats taken, shared by a place, and kill prizes', async () => {
     // Balanced: kill 40 % of the fee, places 25 / 15 / 10 % of the pool.
     const room = await db.newRoom({ title: 'Duo Desert', matchType: 'duo', entryFee: 50 });
-    const players = await Promise.all(
-      [0, 1, 2, 3, 4].map(() => db.newPlayer({ deposit: 50 })),
-    );
+    const players = await Promise.all([0, 1, 2, 3, 4].map(() => db.newPlayer({ deposit: 50 })));
     for (const uid of players) await book(uid, room);
     await db.fillSeats(room, 5);
     const [first, secondA, secondB, fourth, absent] = players;
@@ -261,7 +253,12 @@ describe('results', () => {
       ],
     });
     // 10 seats × 50 = 500; places 125, 75 (37 each for two), 50; 20 per kill.
-    assert.deepEqual(summary, { seats: 10, pool: 500, per_kill: 20, paid: 125 + 60 + 37 + 57 + 40 });
+    assert.deepEqual(summary, {
+      seats: 10,
+      pool: 500,
+      per_kill: 20,
+      paid: 125 + 60 + 37 + 57 + 40,
+    });
 
     const results = await db.q(
       `select user_id, played, rank, kills, prize_rank::int, prize_kill::int
@@ -322,8 +319,19 @@ describe('results', () => {
   });
 
   for (const [what, entries, code] of [
-    ['a player without a seat', (u: string, stranger: string) => [{ user_id: stranger, rank: 1 }], 'PLAYER_NOT_BOOKED'],
-    ['a player listed twice', (u: string) => [{ user_id: u, rank: 1 }, { user_id: u, rank: 2 }], 'INVALID_RESULTS'],
+    [
+      'a player without a seat',
+      (u: string, stranger: string) => [{ user_id: stranger, rank: 1 }],
+      'PLAYER_NOT_BOOKED',
+    ],
+    [
+      'a player listed twice',
+      (u: string) => [
+        { user_id: u, rank: 1 },
+        { user_id: u, rank: 2 },
+      ],
+      'INVALID_RESULTS',
+    ],
     ['a rank of 0', (u: string) => [{ user_id: u, rank: 0 }], 'INVALID_RESULTS'],
     ['negative kills', (u: string) => [{ user_id: u, rank: 1, kills: -1 }], 'INVALID_RESULTS'],
     ['a user id that is no uuid', () => [{ user_id: 'me', rank: 1 }], 'INVALID_RESULTS'],
@@ -335,7 +343,10 @@ describe('results', () => {
       const stranger = await db.newPlayer();
       assert.equal(
         await outcome(
-          db.rpc(staff, 'staff_publish_results', { p_room: room, p_results: entries(uid, stranger) }),
+          db.rpc(staff, 'staff_publish_results', {
+            p_room: room,
+            p_results: entries(uid, stranger),
+          }),
         ),
         code,
       );

@@ -140,9 +140,9 @@ const depositCall = (t: Ctx, trx: string, amount = 500, method = 'jazzcash', pat
 const payoutCall = (t: Ctx, accountNo: string, title = 'Ali Khan') =>
   t.call('set_payout_account', { p_method: 'raast', p_account_no: accountNo, p_title: title });
 
-const withdrawCall = (t: Ctx, amount: number) =>
-  t.call('request_withdrawal', { p_amount: amount });
+const withdrawCall = (t: Ctx, amount: number) => t.call('request_withdrawal', { p_amount: amount });
 
+// prettier-ignore
 const rules: Record<string, readonly Case[]> = {
   book_room: [
     ['no room has that id', async (t) => t.call('book_room', { p_room: 'no-such-room' }), 'ROOM_NOT_FOUND'],

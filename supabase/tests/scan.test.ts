@@ -43,7 +43,9 @@ describe('record_scan verdict', () => {
     ],
     [
       'a check is missing from the report',
-      { checks: { root: true, virtualSpace: true, hackTools: true, overlay: true, emulator: true } },
+      {
+        checks: { root: true, virtualSpace: true, hackTools: true, overlay: true, emulator: true },
+      },
       ['check:gameIntegrity'],
     ],
     ['a check says "true" as text', { checks: { ...allPassed, root: 'true' } }, ['check:root']],
@@ -120,7 +122,9 @@ describe('record_scan verdict', () => {
         flags: ['app_signature'],
       });
     } finally {
-      await db.q(`update public.server_settings set allowed_app_certs = '{}', allowed_pubg_certs = '{}'`);
+      await db.q(
+        `update public.server_settings set allowed_app_certs = '{}', allowed_pubg_certs = '{}'`,
+      );
     }
   });
 
