@@ -7,7 +7,7 @@
 create schema if not exists private;
 revoke all on schema private from public;
 
--- Helpers used by the constraints below -------------------------------------------------------
+-- Internal functions used by the tables below ------------------------------------------------
 
 create function private.team_size(p_match_type text) returns integer
 language sql immutable

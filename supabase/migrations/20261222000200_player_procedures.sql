@@ -4,9 +4,10 @@
 -- fixed, empty search path; every name in them is schema-qualified.
 --
 -- Lock order, the same everywhere, so that concurrent calls queue instead of deadlocking: the room
--- row first, then other rows of that room, then wallets (several of them in user id order).
+-- row first, then other rows of that room (or the deposit or withdrawal being decided), then
+-- wallets, several of them in user id order.
 
--- Helpers ------------------------------------------------------------------------------------
+-- Internal functions -------------------------------------------------------------------------
 
 -- The signed-in player making this request, who must exist and not be banned.
 create function private.require_player() returns public.profiles

@@ -206,7 +206,7 @@ describe('procedures', () => {
     }
   });
 
-  it('internal helpers are out of reach', async () => {
+  it('internal functions are out of reach', async () => {
     assert.match(
       await outcome(
         db.sql(as(alice), "select private.post_line($1, 'winning', 1000000, 'adjustment', 'x')", [

@@ -310,8 +310,8 @@ describe('results', () => {
         [2, 37],
       ],
     );
-    const [profile] = await db.q('select status from public.rooms where id = $1', [room]);
-    assert.equal(profile.status, 'completed');
+    const [roomState] = await db.q('select status from public.rooms where id = $1', [room]);
+    assert.equal(roomState.status, 'completed');
     assert.equal(
       await outcome(db.rpc(staff, 'staff_publish_results', { p_room: room, p_results: [] })),
       'ROOM_CLOSED',

@@ -1,5 +1,5 @@
 -- Test-only stand-in for what the hosted platform provides before any migration runs: the API
--- roles with their default grants, the auth schema with its users table and request helpers, and
+-- roles with their default grants, the auth schema with its users table and request functions, and
 -- the storage schema with buckets and objects under row-level security. It mirrors the platform's
 -- older, more generous defaults (everything in public granted to the API roles) so that the tests
 -- prove the migrations lock things down themselves. Never deployed.
