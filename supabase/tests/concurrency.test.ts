@@ -1,0 +1,356 @@
+// Many requests at once on real connections: seats, balances, limits and once-only rules must come
+// out exactly as if the requests had run one after the other. Every call of a batch is opened on
+// its own connection first and then all are let go together.
+
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+
+import { TestDb, as, outcome, staff, type Call } from './db.ts';
+
+const db = TestDb.open(import.meta.filename, 64);
+after(() => db.close());
+
+function tally(outcomes: readonly string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const o of outcomes) counts[o] = (counts[o] ?? 0) + 1;
+  return counts;
+}
+
+const players = (count: number, options: Parameters<TestDb['newPlayer']>[0]) =>
+  Promise.all(Array.from({ length: count }, () => db.newPlayer(options)));
+
+describe('seats', () => {
+  it('forty players booking the last three seats: exactly three get one', async () => {
+    const room = await db.newRoom({ maxPlayers: 10, entryFee: 60 });
+    await db.fillSeats(room, 7);
+    const crowd = await players(40, { deposit: 100 });
+    const outcomes = await db.parallel(
+      crowd.map((uid) => ({ caller: as(uid), fn: 'book_room', params: { p_room: room } })),
+    );
+    assert.deepEqual(tally(outcomes), { OK: 3, ROOM_FULL: 37 });
+    const slots = await db.q(
+      `select slot_no from public.bookings where room_id = $1 and status <> 'refunded'
+       order by slot_no`,
+      [room],
+    );
+    assert.deepEqual(
+      slots.map((s) => s.slot_no),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    );
+    const paid = await Promise.all(crowd.map((uid) => db.balances(uid)));
+    assert.deepEqual(tally(paid.map((b) => String(b.deposit))), { '40': 3, '100': 37 });
+  });
+
+  it('one player booking one room ten times at once gets one seat', async () => {
+    const room = await db.newRoom();
+    const me = await db.newPlayer({ deposit: 1000 });
+    const outcomes = await db.parallel(
+      Array.from({ length: 10 }, () => ({
+        caller: as(me),
+        fn: 'book_room',
+        params: { p_room: room },
+      })),
+    );
+    assert.deepEqual(tally(outcomes), { OK: 1, ALREADY_BOOKED: 9 });
+    assert.deepEqual(await db.balances(me), { deposit: 950, winning: 0, bonus: 0 });
+  });
+
+  it('one wallet booking ten rooms at once pays for as many as it covers', async () => {
+    const rooms = await Promise.all(Array.from({ length: 10 }, () => db.newRoom({ entryFee: 70 })));
+    const me = await db.newPlayer({ bonus: 10, deposit: 100, winning: 110 });
+    const outcomes = await db.parallel(
+      rooms.map((room) => ({ caller: as(me), fn: 'book_room', params: { p_room: room } })),
+    );
+    assert.deepEqual(tally(outcomes), { OK: 3, INSUFFICIENT_BALANCE: 7 });
+    assert.deepEqual(await db.balances(me), { deposit: 0, winning: 10, bonus: 0 });
+  });
+
+  it('cancelling one booking ten times at once refunds it once', async () => {
+    const room = await db.newRoom({ entryFee: 80 });
+    const me = await db.newPlayer({ deposit: 80 });
+    const [booking] = await db.rpc(as(me), 'book_room', { p_room: room });
+    const outcomes = await db.parallel(
+      Array.from({ length: 10 }, () => ({
+        caller: as(me),
+        fn: 'cancel_booking',
+        params: { p_booking: booking.id },
+      })),
+    );
+    assert.deepEqual(tally(outcomes), { OK: 1, BOOKING_NOT_CANCELLABLE: 9 });
+    assert.deepEqual(await db.balances(me), { deposit: 80, winning: 0, bonus: 0 });
+  });
+});
+
+describe('withdrawals', () => {
+  const burst = (uid: string, count: number, amount: number): Call[] =>
+    Array.from({ length: count }, () => ({
+      caller: as(uid),
+      fn: 'request_withdrawal',
+      params: { p_amount: amount },
+    }));
+
+  it('twenty at once against one winnings balance never take it below zero', async () => {
+    const me = await db.newPlayer({ winning: 5000, payout: true });
+    assert.deepEqual(tally(await db.parallel(burst(me, 20, 400))), {
+      OK: 12,
+      INSUFFICIENT_WINNINGS: 8,
+    });
+    assert.deepEqual(await db.balances(me), { deposit: 0, winning: 200, bonus: 0 });
+  });
+
+  it('twenty at once never pass the daily limit', async () => {
+    const me = await db.newPlayer({ winning: 60000, payout: true });
+    assert.deepEqual(tally(await db.parallel(burst(me, 20, 2000))), {
+      OK: 12,
+      DAILY_LIMIT_EXCEEDED: 8,
+    });
+    assert.deepEqual(await db.balances(me), { deposit: 0, winning: 36000, bonus: 0 });
+  });
+});
+
+describe('deposits', () => {
+  const submit = (uid: string, trx: string): Call => ({
+    caller: as(uid),
+    fn: 'submit_deposit',
+    params: { p_method: 'jazzcash', p_trx_id: trx, p_amount: 500, p_screenshot_path: null },
+  });
+
+  it('the same transaction id sent by ten players at once is accepted once', async () => {
+    const senders = await players(10, {});
+    const trx = `SAME${Date.now()}`;
+    assert.deepEqual(tally(await db.parallel(senders.map((uid) => submit(uid, trx)))), {
+      OK: 1,
+      DUPLICATE_TRX_ID: 9,
+    });
+    const [row] = await db.q('select count(*)::int as n from public.deposits where trx_id = $1', [
+      trx,
+    ]);
+    assert.equal(row.n, 1);
+  });
+
+  it('the same id sent ten times by one player at once is accepted once', async () => {
+    const me = await db.newPlayer();
+    const trx = `MINE${Date.now()}`;
+    assert.deepEqual(tally(await db.parallel(Array.from({ length: 10 }, () => submit(me, trx)))), {
+      OK: 1,
+      DUPLICATE_TRX_ID: 9,
+    });
+  });
+
+  it('eight different ids at once leave at most three pending', async () => {
+    const me = await db.newPlayer();
+    const calls = Array.from({ length: 8 }, (_, i) => submit(me, `MANY${i}${Date.now()}`));
+    assert.deepEqual(tally(await db.parallel(calls)), { OK: 3, TOO_MANY_PENDING_DEPOSITS: 5 });
+  });
+
+  it('approving one deposit five times at once credits it once', async () => {
+    const me = await db.newPlayer();
+    await db.rpc(as(me), 'submit_deposit', {
+      p_method: 'bank',
+      p_trx_id: `ONCE${Date.now()}`,
+      p_amount: 700,
+      p_screenshot_path: null,
+    });
+    const [deposit] = await db.q('select id from public.deposits where user_id = $1', [me]);
+    const outcomes = await db.parallel(
+      Array.from({ length: 5 }, () => ({
+        caller: staff,
+        fn: 'staff_approve_deposit',
+        params: { p_deposit: deposit.id },
+      })),
+    );
+    assert.deepEqual(tally(outcomes), { OK: 1, DEPOSIT_NOT_PENDING: 4 });
+    assert.deepEqual(await db.balances(me), { deposit: 700, winning: 0, bonus: 0 });
+  });
+});
+
+// A small seeded generator, so that a failing run can be repeated with BRIVORA_TEST_SEED.
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('a random run of mixed operations', () => {
+  it('keeps every wallet equal to its ledger and every rule intact', async () => {
+    const seed = Number(process.env.BRIVORA_TEST_SEED ?? Date.now() % 1_000_000);
+    const random = mulberry32(seed);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+
+    const crowd = await players(30, { bonus: 100, deposit: 1500, winning: 3000, payout: true });
+    const newRoom = () =>
+      db.newRoom({
+        matchType: pick(['solo', 'duo', 'squad'] as const),
+        entryFee: pick([0, 30, 50, 75, 100, 200]),
+        maxPlayers: between(4, 16),
+        startIn: '3 hours',
+      });
+    const rooms = await Promise.all(Array.from({ length: 8 }, newRoom));
+    const bookings: { uid: string; id: string }[] = [];
+    const outcomes: string[] = [];
+
+    const anyId = async (sql: string) => {
+      const [row] = await db.q(sql);
+      return row?.id as string | undefined;
+    };
+    // Each operation picks its arguments when it runs, so workers act on what others left behind.
+    const operations: readonly [number, () => Promise<unknown>][] = [
+      [
+        30,
+        async () => {
+          const uid = pick(crowd);
+          const [booking] = await db.rpc(as(uid), 'book_room', { p_room: pick(rooms) });
+          bookings.push({ uid, id: booking.id as string });
+        },
+      ],
+      [
+        12,
+        async () => {
+          const booking = pick(bookings);
+          if (booking) await db.rpc(as(booking.uid), 'cancel_booking', { p_booking: booking.id });
+        },
+      ],
+      [15, () => db.rpc(as(pick(crowd)), 'request_withdrawal', { p_amount: between(50, 3000) })],
+      [
+        12,
+        () =>
+          db.rpc(as(pick(crowd)), 'submit_deposit', {
+            p_method: pick(['jazzcash', 'easypaisa', 'raast', 'bank']),
+            p_trx_id: `R${seed}X${between(1, 400)}`,
+            p_amount: between(40, 5000),
+            p_screenshot_path: null,
+          }),
+      ],
+      [
+        8,
+        async () => {
+          const id = await anyId(
+            "select id from public.deposits where status = 'pending' order by random() limit 1",
+          );
+          if (id === undefined) return;
+          if (random() < 0.7) await db.rpc(staff, 'staff_approve_deposit', { p_deposit: id });
+          else await db.rpc(staff, 'staff_reject_deposit', { p_deposit: id, p_reason: 'unclear' });
+        },
+      ],
+      [
+        8,
+        async () => {
+          const id = await anyId(
+            "select id from public.withdrawals where status = 'pending' order by random() limit 1",
+          );
+          if (id === undefined) return;
+          if (random() < 0.7)
+            await db.rpc(staff, 'staff_mark_withdrawal_paid', { p_withdrawal: id });
+          else await db.rpc(staff, 'staff_reject_withdrawal', { p_withdrawal: id });
+        },
+      ],
+      [
+        4,
+        () =>
+          db.sql(
+            staff,
+            `insert into public.ledger (user_id, bucket, amount, kind, label)
+           values ($1, 'bonus', $2, 'bonus', 'Referral')`,
+            [pick(crowd), between(1, 50)],
+          ),
+      ],
+      [
+        2,
+        async () => {
+          const index = Math.floor(random() * rooms.length);
+          const room = rooms[index];
+          const seated = await db.q(
+            "select user_id from public.bookings where room_id = $1 and status = 'booked'",
+            [room],
+          );
+          const results = seated
+            .filter(() => random() < 0.8)
+            .map((s, i) => ({ user_id: s.user_id, rank: i + 1, kills: between(0, 6) }));
+          await db.rpc(staff, 'staff_publish_results', { p_room: room, p_results: results });
+          rooms[index] = await newRoom();
+        },
+      ],
+      [
+        2,
+        async () => {
+          const index = Math.floor(random() * rooms.length);
+          await db.rpc(staff, 'staff_refund_room', { p_room: rooms[index] });
+          rooms[index] = await newRoom();
+        },
+      ],
+    ];
+    const totalWeight = operations.reduce((sum, [weight]) => sum + weight, 0);
+    const chooseOperation = () => {
+      let roll = random() * totalWeight;
+      for (const [weight, run] of operations) {
+        roll -= weight;
+        if (roll < 0) return run;
+      }
+      return operations[0][1];
+    };
+
+    const total = 3000;
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 24 }, async () => {
+        while (next < total) {
+          next += 1;
+          outcomes.push(await outcome(chooseOperation()()));
+        }
+      }),
+    );
+
+    console.log(`seed ${seed}:`, tally(outcomes));
+    // Every refusal is a business code: no deadlock, no serialisation failure, no raw error.
+    assert.deepEqual(
+      outcomes.filter((o) => o !== 'OK' && !/^[A-Z][A-Z_]+$/.test(o)),
+      [],
+      `seed ${seed}`,
+    );
+    assert.ok((tally(outcomes).OK ?? 0) > total / 4, `seed ${seed}: too few operations succeeded`);
+
+    const broken = await db.q(`
+      select 'wallet differs from its ledger' as rule, w.user_id::text as subject
+      from public.wallets w
+      left join lateral (
+        select
+          coalesce(sum(amount) filter (where bucket = 'deposit'), 0) as deposit,
+          coalesce(sum(amount) filter (where bucket = 'winning'), 0) as winning,
+          coalesce(sum(amount) filter (where bucket = 'bonus'), 0) as bonus
+        from public.ledger l where l.user_id = w.user_id
+      ) l on true
+      where (w.deposit_bal, w.winning_bal, w.bonus_bal) <> (l.deposit, l.winning, l.bonus)
+      union all
+      select 'room over capacity', r.id from public.rooms r
+      where public.booked_count(r) > r.max_players
+      union all
+      select 'booking money does not add up', b.id::text from public.bookings b
+      where (select coalesce(sum(amount), 0) from public.ledger l
+             where l.booking_id = b.id and l.kind in ('entry_fee', 'refund'))
+        <> case when b.status = 'refunded' then 0 else -b.fee_paid end
+      union all
+      select 'withdrawal money does not add up', w.id::text from public.withdrawals w
+      where (select coalesce(sum(amount), 0) from public.ledger l where l.withdrawal_id = w.id)
+        <> case when w.status = 'rejected' then 0 else -w.amount end
+      union all
+      select 'deposit money does not add up', d.id::text from public.deposits d
+      where (select coalesce(sum(amount), 0) from public.ledger l where l.deposit_id = d.id)
+        <> coalesce(d.approved_amount, 0)
+      union all
+      select 'daily limit passed', w.user_id::text from public.withdrawals w
+      where w.status <> 'rejected'
+      group by w.user_id, (w.created_at at time zone 'Asia/Karachi')::date
+      having sum(w.amount) > 25000
+      union all
+      select 'too many pending deposits', d.user_id::text from public.deposits d
+      where d.status = 'pending' group by d.user_id having count(*) > 3
+    `);
+    assert.deepEqual(broken, [], `seed ${seed}`);
+  });
+});
