@@ -7,6 +7,8 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { I18nManager, Platform, View, type ViewProps } from 'react-native';
 
+import { installRtlTextAlign } from './rtl_text_align';
+
 let _rtl = false;
 let _patched = false;
 
@@ -55,6 +57,7 @@ export function DirectionRoot(props: { rtl: boolean; lang: string; children: Rea
   setLayoutRtl(props.rtl);
   useIsomorphicLayoutEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    installRtlTextAlign();
     document.documentElement.dir = props.rtl ? 'rtl' : 'ltr';
     document.documentElement.lang = props.lang;
   }, [props.rtl, props.lang]);
