@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { SupportedStorage } from '@supabase/supabase-js';
+import type { Session, SupportedStorage } from '@supabase/supabase-js';
 
 import { createBackendClient, type BackendClient } from '@/data/backend_client';
 
@@ -141,7 +141,7 @@ export function accessToken(userId: string, expiresAt: number): string {
  * fixed time far ahead unless told otherwise (seconds since the epoch; a past time makes the client
  * refresh it first).
  */
-export function sessionJson(userId: string, expiresAt = 4_000_000_000) {
+export function sessionJson(userId: string, expiresAt = 4_000_000_000): Session {
   return {
     access_token: accessToken(userId, expiresAt),
     token_type: 'bearer',
