@@ -567,16 +567,14 @@ describe('failures', () => {
     expect(await failure(r.submitDeposit(100, 'bank', new Uint8Array([1]), 'T1'))).toBe('NETWORK');
   });
 
-  it('no answer within the limit fails with NETWORK; the late answer is ignored', async () => {
+  it('no answer within the limit fails with NETWORK, leaving the request running', async () => {
     backend.on('GET', '/rest/v1/wallets', 'hang');
     const started = Date.now();
-    const call = repo({ timeLimitMs: 150 }).wallet();
-    expect(await failure(call)).toBe('NETWORK');
+    expect(await failure(repo({ timeLimitMs: 150 }).wallet())).toBe('NETWORK');
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(backend.requests).toHaveLength(1);
-    backend.release({ status: 200, json: { deposit_bal: 1, winning_bal: 2, bonus_bal: 3 } });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await failure(call)).toBe('NETWORK');
+    expect(backend.requests).toHaveLength(1);
+    expect(backend.openHeld).toBe(1);
   });
 });
 

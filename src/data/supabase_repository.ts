@@ -377,7 +377,6 @@ export class SupabaseRepository implements AppRepository {
   private async _run<T>(operation: () => Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const work = (async () => operation())();
-    work.catch(() => undefined);
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new _TimeLimitReached()), this._timeLimitMs);
     });

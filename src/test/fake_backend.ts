@@ -61,6 +61,11 @@ export class FakeBackend {
     return this.requests.filter((r) => !r.path.startsWith('/auth/'));
   }
 
+  /** How many requests kept open by 'hang' the client has not given up on. */
+  get openHeld(): number {
+    return this._held.filter((res) => !res.socket?.destroyed).length;
+  }
+
   /** Answers every request kept open by 'hang'. */
   release(reply: { status: number; json: unknown }): void {
     for (const res of this._held.splice(0)) {
