@@ -264,6 +264,7 @@ describe('reads', () => {
     ['2026-03-01T20:00:00Z', Date.UTC(2026, 2, 1, 20)],
     ['2026-03-01 20:00:00.123456-04:30', Date.UTC(2026, 2, 2, 0, 30, 0, 123)],
     ['2026-03-01T20:00:00', new Date(2026, 2, 1, 20).getTime()],
+    ['2026-03-01', new Date(2026, 2, 1).getTime()],
   ])('reads the time %s', async (text, expected) => {
     backend.on('GET', '/rest/v1/ledger_view', {
       json: [{ amount: -3.7, kind: 'withdrawal_reversal', created_at: text, label: null }],

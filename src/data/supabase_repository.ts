@@ -155,8 +155,9 @@ function _text(v: Json): string {
   return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
 }
 
+// Date, then optionally time, then optionally a zone: "2026-03-01T20:00:00.123+05:00" and the like.
 const _iso =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?$/;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([Zz])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 const _monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
