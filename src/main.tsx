@@ -18,7 +18,8 @@ import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
 import { buildTheme, lerpTheme, useAppTheme, type AppTheme, type Brightness } from '@/core/theme';
-import { DemoAuth, type AuthService } from '@/data/auth';
+import { DemoAuth, SupabaseAuth, type AuthService } from '@/data/auth';
+import { openBackendClient } from '@/data/backend_client';
 import { DemoRepository } from '@/data/demo_repository';
 import {
   createQueryClient,
@@ -28,6 +29,7 @@ import {
   type Services,
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
+import { SupabaseRepository } from '@/data/supabase_repository';
 import { createAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
 import { createUpdater } from '@/platform/updater';
@@ -46,7 +48,13 @@ export async function createServices(): Promise<Services> {
   let repository: AppRepository;
   let auth: AuthService;
   if (isBackendConfigured(config)) {
-    throw new Error('this build has no backend client');
+    // Waits until the client has restored a stored session, so the first screen knows the player.
+    const { client, session } = await openBackendClient({
+      url: config.backendUrl!,
+      publishableKey: config.publishableKey!,
+    });
+    repository = new SupabaseRepository(client);
+    auth = new SupabaseAuth(client, config.googleServerClientId!, { restoredSession: session });
   } else {
     repository = new DemoRepository();
     auth = new DemoAuth();

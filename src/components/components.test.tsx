@@ -141,9 +141,9 @@ describe('messages', () => {
   }
 
   it('replaces the shown message instead of queueing the next, and hides it after 4 s', async () => {
+    await renderWithApp(<Buttons />);
     jest.useFakeTimers();
     try {
-      await renderWithApp(<Buttons />);
       await fireEvent.press(screen.getByText('one'));
       expect(screen.getByText('first')).toBeTruthy();
       await fireEvent.press(screen.getByText('two'));

@@ -1,20 +1,218 @@
-// Sign-in services. Listeners learn of every change of the sign-in state.
+// Sign-in: Google on the phone hands over an ID token, the backend's auth service turns it into a
+// session that the backend client keeps, refreshes and stores. The rest of the app only listens for
+// changes and reads `isAuthenticated`.
+
+import { isAuthError, type Session, type Subscription } from '@supabase/supabase-js';
+
+import { AppException } from '@/core/app_exception';
+
+import { isConnectionFailure, type BackendClient } from './backend_client';
 
 export type AuthListener = () => void;
 
-export interface AuthService {
-  readonly isAuthenticated: boolean;
-  addListener(listener: AuthListener): void;
-  removeListener(listener: AuthListener): void;
-  signInWithGoogle(): Promise<void>;
+/** The sign-in service: notifies its listeners whenever the sign-in state may have changed. */
+export abstract class AuthService {
+  private readonly _listeners = new Set<AuthListener>();
+
+  /** Registers a listener; the returned function removes it again. */
+  addListener(listener: AuthListener): () => void {
+    this._listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: AuthListener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Calls every registered listener once; one that throws does not keep the others from running. */
+  notifyListeners(): void {
+    let failure: { error: unknown } | null = null;
+    for (const listener of [...this._listeners]) {
+      if (!this._listeners.has(listener)) continue;
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
+  }
+
+  abstract get isAuthenticated(): boolean;
+  abstract signInWithGoogle(): Promise<void>;
+  abstract signOut(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Google sign-in on the phone
+
+/** The code of a `GoogleSignInError` when the player closed the account chooser or declined. */
+export const GOOGLE_SIGN_IN_CANCELLED = 'SIGN_IN_CANCELLED';
+
+/** A failure of the Google sign-in platform, with the platform's own code. */
+export class GoogleSignInError extends Error {
+  readonly code: string;
+
+  constructor(code: string, options?: { cause?: unknown }) {
+    super(`Google sign-in failed (${code})`, options);
+    this.name = 'GoogleSignInError';
+    this.code = code;
+  }
+}
+
+/** The few operations of the Google sign-in platform that the app uses. */
+export interface GoogleSignInClient {
+  /** Prepares the platform; the server client id is the only setting. */
+  initialize(serverClientId: string): Promise<void>;
+  /** Shows the account chooser and answers the chosen account's ID token. */
+  authenticate(): Promise<string>;
   signOut(): Promise<void>;
 }
 
-/** Demo mode: always signed in; signing in or out completes at once and changes nothing. */
-export class DemoAuth implements AuthService {
-  readonly isAuthenticated = true;
-  addListener(_listener: AuthListener): void {}
-  removeListener(_listener: AuthListener): void {}
+type _GoogleLibrary = typeof import('@react-native-google-signin/google-signin');
+
+function _loadGoogleLibrary(): _GoogleLibrary {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-native-google-signin/google-signin') as _GoogleLibrary;
+}
+
+/**
+ * Google sign-in through the native library. The library is loaded on first use, so that importing
+ * this module works where it is not linked (web, tests). Every failure of the library, also a
+ * missing native module, arrives as a `GoogleSignInError`.
+ */
+export function deviceGoogleSignIn(
+  loadLibrary: () => _GoogleLibrary = _loadGoogleLibrary,
+): GoogleSignInClient {
+  let library: _GoogleLibrary | undefined;
+  const call = async <T>(step: (lib: _GoogleLibrary) => Promise<T>): Promise<T> => {
+    try {
+      library ??= loadLibrary();
+      return await step(library);
+    } catch (e) {
+      if (e instanceof GoogleSignInError) throw e;
+      const code = (e as { code?: unknown } | null)?.code;
+      if (library && code === library.statusCodes.SIGN_IN_CANCELLED) {
+        throw new GoogleSignInError(GOOGLE_SIGN_IN_CANCELLED, { cause: e });
+      }
+      throw new GoogleSignInError(typeof code === 'string' ? code : 'UNKNOWN', { cause: e });
+    }
+  };
+  return {
+    initialize: (serverClientId) =>
+      call(async ({ GoogleSignin }) => {
+        GoogleSignin.configure({ webClientId: serverClientId });
+      }),
+    authenticate: () =>
+      call(async ({ GoogleSignin }) => {
+        await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+        const response = await GoogleSignin.signIn();
+        if (response.type !== 'success') throw new GoogleSignInError(GOOGLE_SIGN_IN_CANCELLED);
+        const token = response.data.idToken;
+        // Without the server client id Google hands out no ID token; the backend needs one.
+        if (!token) throw new GoogleSignInError('NO_ID_TOKEN');
+        return token;
+      }),
+    signOut: () =>
+      call(async ({ GoogleSignin }) => {
+        await GoogleSignin.signOut();
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface SupabaseAuthOptions {
+  /** Google sign-in; the native library unless given. */
+  google?: GoogleSignInClient;
+  /** The session the backend client restored at start-up, so that it counts from the first frame. */
+  restoredSession?: Session | null;
+}
+
+function _signInFailure(e: unknown): unknown {
+  if (e instanceof GoogleSignInError) {
+    return new AppException(
+      e.code === GOOGLE_SIGN_IN_CANCELLED ? 'SIGN_IN_CANCELLED' : 'GOOGLE_SIGN_IN_FAILED',
+    );
+  }
+  // The auth client also reports a request that never reached it as its own error.
+  const offline = isConnectionFailure(e);
+  if (isAuthError(e) && !offline) return new AppException('GOOGLE_SIGN_IN_FAILED');
+  if (offline) return new AppException('NETWORK');
+  return e;
+}
+
+export class SupabaseAuth extends AuthService {
+  private readonly _client: BackendClient;
+  private readonly _serverClientId: string;
+  private readonly _google: GoogleSignInClient;
+  /** Kept for the object's whole life; the app never stops listening. */
+  private readonly _sub: Subscription;
+  private _googleInit: Promise<void> | null = null;
+  // The client has no synchronous view of its session, so the latest one it reported is kept here.
+  private _session: Session | null;
+
+  constructor(client: BackendClient, serverClientId: string, options: SupabaseAuthOptions = {}) {
+    super();
+    this._client = client;
+    this._serverClientId = serverClientId;
+    this._google = options.google ?? deviceGoogleSignIn();
+    this._session = options.restoredSession ?? null;
+    this._sub = client.auth.onAuthStateChange((_event, session) => {
+      this._session = session;
+      this.notifyListeners();
+    }).data.subscription;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._session !== null;
+  }
+
+  /** The one initialisation of Google sign-in in this run; a failed one is not tried again. */
+  private _ensureGoogle(): Promise<void> {
+    this._googleInit ??= (async () => this._google.initialize(this._serverClientId))();
+    return this._googleInit;
+  }
+
+  /** No time limit: the account chooser waits for the player. */
+  async signInWithGoogle(): Promise<void> {
+    try {
+      await this._ensureGoogle();
+      const idToken = await this._google.authenticate();
+      const { error } = await this._client.auth.signInWithIdToken({
+        provider: 'google',
+        token: idToken,
+      });
+      if (error) throw error;
+    } catch (e) {
+      throw _signInFailure(e);
+    }
+  }
+
+  /**
+   * Signs out of Google first, so that the next sign-in shows the account chooser again, then drops
+   * the backend session on this device. The session is gone even when revoking it on the backend
+   * fails; that failure is passed on as it is.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this._ensureGoogle();
+      await this._google.signOut();
+    } catch {
+      // Signing out of Google only affects which account the chooser offers next time.
+    }
+    const { error } = await this._client.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  }
+}
+
+/** Demo mode: the seeded player is signed in from the start and stays so. */
+export class DemoAuth extends AuthService {
+  get isAuthenticated(): boolean {
+    return true;
+  }
+
   async signInWithGoogle(): Promise<void> {}
+
   async signOut(): Promise<void> {}
 }

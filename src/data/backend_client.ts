@@ -1,0 +1,131 @@
+// Creates the one hosted-backend client of a run, and recognises the client's ways of reporting that
+// the network itself failed. Only the repository and the sign-in service use the client; start-up
+// creates it (never at module load) and hands the same instance to both.
+
+import {
+  createClient,
+  isAuthRetryableFetchError,
+  type Session,
+  type SupabaseClient,
+  type SupportedStorage,
+} from '@supabase/supabase-js';
+
+export type BackendClient = SupabaseClient;
+
+export interface BackendSettings {
+  /** The project address, e.g. https://xyz.supabase.co */
+  readonly url: string;
+  /** The project's publishable key. */
+  readonly publishableKey: string;
+}
+
+export interface BackendClientOverrides {
+  /** Where the sign-in session is kept; AsyncStorage unless given. */
+  readonly storage?: SupportedStorage;
+  /** The network layer; the platform's fetch unless given. */
+  readonly fetch?: typeof fetch;
+}
+
+export interface OpenedBackend {
+  readonly client: BackendClient;
+  /** The sign-in session restored from storage, or null when the player is signed out. */
+  readonly session: Session | null;
+}
+
+function _asyncStorage(): SupportedStorage {
+  // Loaded on first use so that importing this module never reaches the native storage module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('@react-native-async-storage/async-storage');
+  return (module.default ?? module) as SupportedStorage;
+}
+
+export function createBackendClient(
+  settings: BackendSettings,
+  overrides: BackendClientOverrides = {},
+): BackendClient {
+  return createClient(settings.url, settings.publishableKey, {
+    auth: {
+      storage: overrides.storage ?? _asyncStorage(),
+      persistSession: true,
+      autoRefreshToken: true,
+      // The app never receives sign-in redirects: Google hands over an ID token instead.
+      detectSessionInUrl: false,
+    },
+    // Nothing in the data layer retries by itself; the player retries.
+    db: { retry: false },
+    ...(overrides.fetch ? { global: { fetch: overrides.fetch } } : {}),
+  });
+}
+
+/**
+ * Creates the client and waits until it has restored the stored sign-in session. A session whose
+ * refresh cannot reach the backend right now stays in storage and is refreshed later by the client.
+ */
+export async function openBackendClient(
+  settings: BackendSettings,
+  overrides: BackendClientOverrides = {},
+): Promise<OpenedBackend> {
+  const client = createBackendClient(settings, overrides);
+  await client.auth.initialize();
+  const { data } = await client.auth.getSession();
+  return { client, session: data.session };
+}
+
+// Error codes of Node's sockets and resolver and of its fetch (undici).
+const _socketCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ETIMEDOUT',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+// What the fetch of React Native, of the browsers and of Expo say when no answer arrived.
+const _fetchFailureMessages = new Set([
+  'Network request failed',
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+]);
+
+/**
+ * True when a failure means the network did not carry the request or its answer (no connection,
+ * host not found or unreachable, connection refused or reset), also when a library wrapped it in an
+ * error of its own.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  const seen = new Set<unknown>();
+  const pending: unknown[] = [error];
+  while (pending.length > 0) {
+    const e = pending.pop();
+    if (e === null || typeof e !== 'object' || seen.has(e)) continue;
+    seen.add(e);
+    const { code, message, cause, originalError, errors } = e as {
+      code?: unknown;
+      message?: unknown;
+      cause?: unknown;
+      originalError?: unknown;
+      errors?: unknown;
+    };
+    if (typeof code === 'string' && _socketCodes.has(code)) return true;
+    if (typeof message === 'string') {
+      if (e instanceof TypeError && _fetchFailureMessages.has(message)) return true;
+      // Expo's fetch rejects only when no answer arrived, always with this prefix.
+      if (message.startsWith('fetch failed: ')) return true;
+    }
+    // The auth client reports a fetch that threw, whatever the reason, with status 0.
+    if (isAuthRetryableFetchError(e) && e.status === 0) return true;
+    pending.push(cause, originalError);
+    if (Array.isArray(errors)) pending.push(...errors);
+  }
+  return false;
+}

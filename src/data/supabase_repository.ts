@@ -1,0 +1,679 @@
+// The repository over the hosted backend: tables and views read over its REST interface, commands as
+// remote procedure calls, deposit screenshots in its object storage. The backend enforces every rule;
+// this class only sends, parses and turns failures into error codes. It keeps no state but the client.
+
+import { isAuthError, PostgrestError } from '@supabase/supabase-js';
+
+import { AppException, isAppException } from '@/core/app_exception';
+
+import { isConnectionFailure, type BackendClient } from './backend_client';
+import {
+  AnnouncementPost,
+  BOOKING_STATUSES,
+  Booking,
+  DepositAccount,
+  DeviceIdentity,
+  LEDGER_KINDS,
+  LedgerEntry,
+  MATCH_TYPES,
+  PAY_METHODS,
+  PERSPECTIVES,
+  PayMethod,
+  PayoutAccount,
+  PayoutPost,
+  Post,
+  Profile,
+  ROOM_MODES,
+  ROOM_STATUSES,
+  ResultsPost,
+  Room,
+  RoomCredentials,
+  ScanBlocklist,
+  ScanProblem,
+  ScanReport,
+  ScanVerdict,
+  TextLists,
+  Wallet,
+  Winner,
+  fromWire,
+  scanCheckFromWire,
+  toWire,
+  type ScanCheckId,
+} from './models';
+import type { AppRepository } from './repository';
+
+export interface SupabaseRepositoryOptions {
+  /** How long one call may take before it fails with "NETWORK"; 20 seconds unless a test shortens it. */
+  timeLimitMs?: number;
+}
+
+type Json = unknown;
+type Row = Readonly<Record<string, Json>>;
+
+const _depositProofs = 'deposit-proofs';
+const _payoutProofs = 'payout-proofs';
+
+// ---------------------------------------------------------------------------------------------
+// Failures
+
+class _TimeLimitReached extends Error {
+  constructor() {
+    super('no answer within the time limit');
+    this.name = 'TimeLimitReached';
+  }
+}
+
+let _code: RegExp | undefined;
+
+function _codePattern(): RegExp {
+  _code ??= /^[A-Z][A-Z_]+$/;
+  return _code;
+}
+
+function _isRestError(e: unknown): e is PostgrestError {
+  return e instanceof PostgrestError || (e instanceof Error && e.name === 'PostgrestError');
+}
+
+function _isStorageError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && '__isStorageError' in e;
+}
+
+/** The one place where the client's failures become error codes; anything unknown passes as it is. */
+function _mapFailure(e: unknown): unknown {
+  if (isAppException(e)) return e;
+  if (_isRestError(e)) {
+    // A procedure reports a broken business rule by raising its code as the message.
+    return new AppException(_codePattern().test(e.message) ? e.message : 'SERVER_ERROR');
+  }
+  // The storage and auth clients wrap a failed connection in their own errors: that is not an
+  // answer of theirs, so it is told apart and reported as "NETWORK" below.
+  const offline = isConnectionFailure(e);
+  if (_isStorageError(e) && !offline) return new AppException('UPLOAD_FAILED');
+  if (isAuthError(e) && !offline) return new AppException('NOT_AUTHENTICATED');
+  if (offline) return new AppException('NETWORK');
+  if (e instanceof _TimeLimitReached) return new AppException('NETWORK');
+  return e;
+}
+
+/** The storage and auth clients answer `{ data, error }` instead of throwing. */
+function _unwrap<T>(result: { data: T; error: Error | null }): T {
+  if (result.error) throw result.error;
+  return result.data;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parse rules. Their failures are plain errors on purpose: a row the app cannot read is not a
+// condition with its own message.
+
+function _fail(what: string, value: Json): never {
+  throw new TypeError(`unexpected ${what}: ${JSON.stringify(value) ?? String(value)}`);
+}
+
+function _isObject(v: Json): v is Row {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function _obj(v: Json, what = 'object'): Row {
+  return _isObject(v) ? v : _fail(what, v);
+}
+
+function _list(v: Json, what = 'list'): readonly Json[] {
+  return Array.isArray(v) ? v : _fail(what, v);
+}
+
+function _s(v: Json, what: string): string {
+  return typeof v === 'string' ? v : _fail(what, v);
+}
+
+function _sOrNull(v: Json, what: string): string | null {
+  return v === null || v === undefined ? null : _s(v, what);
+}
+
+function _bool(v: Json, what: string): boolean {
+  return typeof v === 'boolean' ? v : _fail(what, v);
+}
+
+function _d(v: Json, what = 'number'): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : _fail(what, v);
+}
+
+function _i(v: Json, what = 'integer'): number {
+  // `+ 0` turns the -0 of a truncated small negative into 0.
+  return Math.trunc(_d(v, what)) + 0;
+}
+
+function _enum<T extends string>(members: readonly T[], v: Json): T {
+  return fromWire(members, _s(v, 'enumeration value'));
+}
+
+function _snake(member: string): string {
+  return toWire(member);
+}
+
+/** A JSON value as text: strings as they are, anything else by its JSON form (5 gives "5"). */
+function _text(v: Json): string {
+  return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
+}
+
+// Date, then optionally time, then optionally a zone: "2026-03-01T20:00:00.123+05:00" and the like.
+const _iso =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([Zz])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+const _monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function _daysIn(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : _monthDays[month - 1];
+}
+
+/**
+ * An ISO-8601 date-time as an instant. The backend sends a zone offset; text without one is read as
+ * the phone's local time.
+ */
+function _t(v: Json): Date {
+  const text = _s(v, 'date-time');
+  const m = _iso.exec(text);
+  if (m === null) return _fail('date-time', text);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zulu, sign, oh, om = '0'] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = Number(frac.slice(0, 3).padEnd(3, '0'));
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > _daysIn(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59 ||
+    Number(oh ?? 0) > 23 ||
+    Number(om) > 59
+  ) {
+    return _fail('date-time', text);
+  }
+  if (zulu === undefined && sign === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
+  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+  utc.setUTCFullYear(year, month - 1, day);
+  const offsetMinutes =
+    sign === undefined ? 0 : (Number(oh) * 60 + Number(om)) * (sign === '-' ? -1 : 1);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Record mappings
+
+function _room(v: Json): Room {
+  const r = _obj(v, 'room row');
+  return new Room({
+    id: _s(r.id, 'room id'),
+    title: _s(r.title, 'room title'),
+    matchType: _enum(MATCH_TYPES, r.match_type),
+    perspective: _enum(PERSPECTIVES, r.perspective),
+    map: _s(r.map, 'room map'),
+    mode: _enum(ROOM_MODES, r.mode),
+    entryFee: _i(r.entry_fee, 'entry fee'),
+    maxPlayers: _i(r.max_players, 'max players'),
+    minPlayers: _i(r.min_players, 'min players'),
+    maintenancePct: _d(r.maintenance_pct, 'maintenance share'),
+    killPct: _d(r.kill_pct, 'kill share'),
+    rankPcts: _list(r.rank_pcts, 'rank shares').map((p) => _d(p, 'rank share')),
+    startAt: _t(r.start_at),
+    status: _enum(ROOM_STATUSES, r.status),
+    bookedCount: r.booked_count === null || r.booked_count === undefined ? 0 : _i(r.booked_count),
+    streamUrl: _sOrNull(r.stream_url, 'stream address'),
+  });
+}
+
+function _booking(v: Json): Booking {
+  const r = _obj(v, 'booking');
+  return new Booking({
+    id: _s(r.id, 'booking id'),
+    roomId: _s(r.room_id, 'booking room id'),
+    slotNo: _i(r.slot_no, 'slot number'),
+    teamNo: _i(r.team_no, 'team number'),
+    status: _enum(BOOKING_STATUSES, r.status),
+    feePaid: _i(r.fee_paid, 'fee paid'),
+  });
+}
+
+function _ledgerEntry(v: Json): LedgerEntry {
+  const r = _obj(v, 'ledger line');
+  return new LedgerEntry({
+    amount: _i(r.amount, 'ledger amount'),
+    kind: _enum(LEDGER_KINDS, r.kind),
+    createdAt: _t(r.created_at),
+    label: _sOrNull(r.label, 'ledger label'),
+  });
+}
+
+function _winner(v: Json): Winner {
+  const w = _obj(v, 'winner');
+  const orNull = (x: Json) => (x === null || x === undefined ? null : _i(x, 'winner figure'));
+  return new Winner({
+    ign: _sOrNull(w.ign, 'winner name'),
+    rank: orNull(w.rank),
+    kills: orNull(w.kills),
+    prize: orNull(w.prize),
+  });
+}
+
+/** One feed row as a post, or null for a kind this app does not show. */
+function _post(v: Json, proofUrl: (path: string) => string): Post | null {
+  const row = _obj(v, 'post');
+  const data = _isObject(row.data) ? row.data : {};
+  const createdAt = _t(row.created_at);
+  switch (row.kind) {
+    case 'payout': {
+      const mediaPath = _sOrNull(row.media_path, 'proof path');
+      return new PayoutPost({
+        createdAt,
+        ign: _s(data.ign === null || data.ign === undefined ? row.title : data.ign, 'payout name'),
+        amount: _i(data.amount, 'payout amount'),
+        method: _enum(PAY_METHODS, data.method),
+        account:
+          data.account === null || data.account === undefined
+            ? ''
+            : _s(data.account, 'payout account'),
+        proofUrl: mediaPath === null ? null : proofUrl(mediaPath),
+      });
+    }
+    case 'results':
+      return new ResultsPost({
+        createdAt,
+        title: _s(row.title, 'post title'),
+        winners:
+          data.winners === null || data.winners === undefined
+            ? []
+            : _list(data.winners, 'winners').map(_winner),
+      });
+    case 'announcement':
+      return new AnnouncementPost({
+        createdAt,
+        title: _s(row.title, 'post title'),
+        body: _sOrNull(row.body, 'post body'),
+      });
+    default:
+      return null;
+  }
+}
+
+function _depositAccount(v: Json): DepositAccount {
+  const a = _obj(v, 'deposit account');
+  return new DepositAccount({
+    method: _enum(PAY_METHODS, a.method),
+    accountNo: _s(a.account_no, 'account number'),
+    title: _s(a.title, 'account title'),
+  });
+}
+
+function _payoutAccount(v: Json): PayoutAccount {
+  const a = _obj(v, 'payout account');
+  return new PayoutAccount({
+    method: _enum(PAY_METHODS, a.method),
+    accountNo: _s(a.account_no, 'account number'),
+    accountTitle: _s(a.account_title, 'account title'),
+  });
+}
+
+/** Each entry whose value is a list becomes a list of texts; other entries are skipped. */
+function _textLists(v: Json): TextLists {
+  if (!_isObject(v)) return {};
+  const out: Record<string, readonly string[]> = {};
+  for (const [key, value] of Object.entries(v)) {
+    if (Array.isArray(value)) out[key] = value.map(_text);
+  }
+  return out;
+}
+
+/**
+ * The problems the backend saw and the phone did not report: plain server codes, and checks the
+ * backend says are missing from the report. Repeated flags give repeated problems.
+ */
+export function serverOnlyProblems(
+  report: ScanReport,
+  serverFlags: readonly string[],
+): ScanProblem[] {
+  const local = new Set(report.flags);
+  const reported = new Set<ScanCheckId>();
+  for (const p of report.problems) if (p.check !== null) reported.add(p.check);
+  const added: ScanProblem[] = [];
+  for (const flag of serverFlags) {
+    if (local.has(flag)) continue;
+    if (!flag.startsWith('check:')) {
+      added.push(new ScanProblem({ code: flag }));
+      continue;
+    }
+    const check = scanCheckFromWire(flag.slice(6));
+    if (check === null || reported.has(check)) continue;
+    added.push(new ScanProblem({ check, code: 'check_missing' }));
+  }
+  return added;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export class SupabaseRepository implements AppRepository {
+  readonly isDemo = false;
+
+  private readonly _client: BackendClient;
+  private readonly _timeLimitMs: number;
+
+  constructor(client: BackendClient, options: SupabaseRepositoryOptions = {}) {
+    this._client = client;
+    this._timeLimitMs = options.timeLimitMs ?? 20_000;
+  }
+
+  /**
+   * Runs one call under the time limit and maps its failure. The call is not cancelled when the
+   * limit runs out: its late answer (or failure) is simply ignored.
+   */
+  private async _run<T>(operation: () => Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const work = (async () => operation())();
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new _TimeLimitReached()), this._timeLimitMs);
+    });
+    try {
+      return await Promise.race([work, limit]);
+    } catch (e) {
+      throw _mapFailure(e);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The signed-in player's id, read from the client's stored session; no request is sent for it. */
+  private async _uid(): Promise<string> {
+    const { data, error } = await this._client.auth.getSession();
+    if (error) throw error;
+    if (data.session === null) throw new AppException('NOT_AUTHENTICATED');
+    return data.session.user.id;
+  }
+
+  private _rpc(name: string, params: Record<string, Json>): Promise<Json> {
+    return this._run(async () => (await this._client.rpc(name, params).throwOnError()).data);
+  }
+
+  private _proofUrl = (path: string): string =>
+    this._client.storage.from(_payoutProofs).getPublicUrl(path).data.publicUrl;
+
+  // Reads ---------------------------------------------------------------------------------------
+
+  rooms(): Promise<readonly Room[]> {
+    return this._run(async () => {
+      const { data } = await this._client
+        .from('rooms')
+        .select('*, booked_count')
+        .in('status', ['upcoming', 'live'])
+        .order('start_at', { ascending: true, nullsFirst: false })
+        .limit(100)
+        .throwOnError();
+      return _list(data).map(_room);
+    });
+  }
+
+  room(roomId: string): Promise<Room> {
+    return this._run(async () => {
+      const { data } = await this._client
+        .from('rooms')
+        .select('*, booked_count')
+        .eq('id', roomId)
+        .maybeSingle()
+        .throwOnError();
+      if (data === null) throw new AppException('ROOM_NOT_FOUND');
+      return _room(data);
+    });
+  }
+
+  feed(): Promise<readonly Post[]> {
+    return this._run(async () => {
+      const { data } = await this._client
+        .from('posts')
+        .select('*')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(50)
+        .throwOnError();
+      const posts: Post[] = [];
+      for (const row of _list(data)) {
+        const post = _post(row, this._proofUrl);
+        if (post !== null) posts.push(post);
+      }
+      return posts;
+    });
+  }
+
+  myBookings(): Promise<readonly Booking[]> {
+    return this._run(async () => {
+      const uid = await this._uid();
+      const { data } = await this._client
+        .from('bookings')
+        .select('*')
+        .eq('user_id', uid)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(50)
+        .throwOnError();
+      return _list(data).map(_booking);
+    });
+  }
+
+  me(): Promise<Profile> {
+    // Both reads share one time limit.
+    return this._run(async () => {
+      const uid = await this._uid();
+      const profile = await this._client
+        .from('profiles')
+        .select('*')
+        .eq('id', uid)
+        .single()
+        .throwOnError();
+      const results = await this._client
+        .from('results')
+        .select('played, kills, prize_rank, prize_kill')
+        .eq('user_id', uid)
+        .throwOnError();
+      const p = _obj(profile.data, 'profile');
+      let matches = 0;
+      let totalKills = 0;
+      let totalWon = 0;
+      for (const v of _list(results.data)) {
+        const r = _obj(v, 'result');
+        if (r.played === true) matches += 1;
+        totalKills += _i(r.kills, 'kills');
+        totalWon += _i(r.prize_rank, 'rank prize') + _i(r.prize_kill, 'kill prize');
+      }
+      return new Profile({
+        id: uid,
+        displayName: _s(p.display_name, 'display name'),
+        ign: _sOrNull(p.ign, 'in-game name'),
+        pubgCharId: _sOrNull(p.pubg_char_id, 'character id'),
+        pubgVerified: _bool(p.pubg_verified, 'verified flag'),
+        trustLevel: _i(p.trust_level, 'trust level'),
+        matches,
+        totalKills,
+        totalWon,
+      });
+    });
+  }
+
+  wallet(): Promise<Wallet> {
+    return this._run(async () => {
+      const uid = await this._uid();
+      const { data } = await this._client
+        .from('wallets')
+        .select('*')
+        .eq('user_id', uid)
+        .single()
+        .throwOnError();
+      const w = _obj(data, 'wallet');
+      return new Wallet({
+        depositBal: _i(w.deposit_bal, 'deposit balance'),
+        winningBal: _i(w.winning_bal, 'winnings balance'),
+        bonusBal: _i(w.bonus_bal, 'bonus balance'),
+      });
+    });
+  }
+
+  ledger(): Promise<readonly LedgerEntry[]> {
+    // The view answers only the signed-in player's lines.
+    return this._run(async () => {
+      const { data } = await this._client
+        .from('ledger_view')
+        .select('*')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(100)
+        .throwOnError();
+      return _list(data).map(_ledgerEntry);
+    });
+  }
+
+  private async _config(key: string): Promise<Json> {
+    const { data } = await this._client
+      .from('app_config')
+      .select('value')
+      .eq('key', key)
+      .maybeSingle()
+      .throwOnError();
+    return data === null ? null : _obj(data, 'configuration row').value;
+  }
+
+  depositAccounts(): Promise<readonly DepositAccount[]> {
+    return this._run(async () => {
+      const value = await this._config('deposit_accounts');
+      if (value === null || value === undefined) return [];
+      return _list(value, 'deposit accounts').map(_depositAccount);
+    });
+  }
+
+  payoutAccount(): Promise<PayoutAccount | null> {
+    return this._run(async () => {
+      const uid = await this._uid();
+      const { data } = await this._client
+        .from('payout_accounts')
+        .select('*')
+        .eq('user_id', uid)
+        .maybeSingle()
+        .throwOnError();
+      return data === null ? null : _payoutAccount(data);
+    });
+  }
+
+  scanBlocklist(): Promise<ScanBlocklist> {
+    return this._run(async () => {
+      const value = await this._config('scan_blocklist');
+      if (!_isObject(value)) return ScanBlocklist.empty;
+      return new ScanBlocklist({
+        packages: _textLists(value.packages),
+        labels: _textLists(value.labels),
+      });
+    });
+  }
+
+  async roomCredentials(roomId: string): Promise<RoomCredentials> {
+    const answer = _list(await this._rpc('get_room_credentials', { p_room: roomId }));
+    // No row: the host has not entered the room's code yet.
+    if (answer.length === 0) throw new AppException('CREDENTIALS_NOT_SET');
+    const c = _obj(answer[0], 'credentials');
+    return new RoomCredentials({
+      roomCode: _s(c.room_code, 'room code'),
+      roomPassword: _s(c.room_password, 'room password'),
+    });
+  }
+
+  // Commands ------------------------------------------------------------------------------------
+  // Texts travel exactly as typed: the backend trims and validates.
+
+  async bookRoom(roomId: string): Promise<Booking> {
+    return _booking(await this._rpc('book_room', { p_room: roomId }));
+  }
+
+  async cancelBooking(bookingId: string): Promise<void> {
+    await this._rpc('cancel_booking', { p_booking: bookingId });
+  }
+
+  async registerDevice(device: DeviceIdentity, looksLikeEmulator: boolean): Promise<void> {
+    await this._rpc('register_device', {
+      p_fingerprint: device.fingerprint,
+      p_platform: 'android',
+      p_model: device.model,
+      p_is_emulator: looksLikeEmulator,
+    });
+  }
+
+  async recordScan(
+    roomId: string,
+    device: DeviceIdentity,
+    report: ScanReport,
+  ): Promise<ScanVerdict> {
+    const answer = _obj(
+      await this._rpc('record_scan', {
+        p_room: roomId,
+        p_fingerprint: device.fingerprint,
+        p_report: report.toJson(),
+      }),
+      'scan verdict',
+    );
+    const flags =
+      answer.flags === null || answer.flags === undefined
+        ? []
+        : _list(answer.flags, 'server flags').map(_text);
+    // The verdict is the backend's alone; the phone's own view of the report does not enter it.
+    return new ScanVerdict({
+      passed: answer.passed === true,
+      problems: [...report.problems, ...serverOnlyProblems(report, flags)],
+    });
+  }
+
+  async linkPubg(charId: string, ign: string): Promise<Profile> {
+    await this._rpc('link_pubg_account', { p_ign: ign, p_char_id: charId });
+    return this.me();
+  }
+
+  async submitDeposit(
+    amount: number,
+    method: PayMethod,
+    screenshot: Uint8Array | null,
+    trxId: string,
+  ): Promise<void> {
+    let path: string | null = null;
+    if (screenshot !== null) {
+      // Each proof lies in the player's own folder; an existing name is refused, never replaced.
+      path = await this._run(async () => {
+        const name = `${await this._uid()}/${Date.now()}.jpg`;
+        _unwrap(
+          await this._client.storage.from(_depositProofs).upload(name, screenshot, {
+            contentType: 'image/jpeg',
+            cacheControl: '3600',
+            upsert: false,
+          }),
+        );
+        return name;
+      });
+    }
+    await this._rpc('submit_deposit', {
+      p_method: _snake(method),
+      p_trx_id: trxId,
+      p_amount: amount,
+      p_screenshot_path: path,
+    });
+  }
+
+  async setPayoutAccount(account: PayoutAccount): Promise<void> {
+    await this._rpc('set_payout_account', {
+      p_method: _snake(account.method),
+      p_account_no: account.accountNo,
+      p_title: account.accountTitle,
+    });
+  }
+
+  async requestWithdrawal(amount: number): Promise<void> {
+    await this._rpc('request_withdrawal', { p_amount: amount });
+  }
+}
