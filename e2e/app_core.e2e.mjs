@@ -27,8 +27,9 @@ export const journeys = [
       await open(page, baseUrl, '/rooms');
       await visible(page, 'room-r5');
       const scroller = page.locator(byId('rooms-screen-scroll')).filter({ visible: true }).first();
-      await scroller.evaluate((el) => el.scrollTo(0, 400));
-      await settle(page, 200);
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(0, 400);
+      await settle(page, 300);
       const before = await scroller.evaluate((el) => el.scrollTop);
       assert.ok(before > 100, `the rooms list did not scroll (${before})`);
 

@@ -45,6 +45,7 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
           fontWeight: ui.topBar.titleWeight,
           color: colors.onSurface,
         }}
+        style={styles.title}
         testID="top-bar-title"
       />
       {props.actions}
@@ -53,6 +54,8 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
 }
 
 const styles = StyleSheet.create({
+  // Even margins on both sides, so the title keeps its distance from the edge in either direction.
+  title: { marginLeft: 12, marginRight: 12 },
   card: {
     borderRadius: ui.card.radius,
     borderWidth: ui.card.borderWidth,

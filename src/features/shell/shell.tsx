@@ -20,7 +20,7 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
   const insets = useSafeAreaInsets();
   return (
     <View
-      accessibilityRole="tablist"
+      role="tablist"
       style={[
         styles.bar,
         {
@@ -49,9 +49,9 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
           <Pressable
             key={route.key}
             onPress={onPress}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            accessibilityLabel={label}
+            role="tab"
+            aria-selected={selected}
+            aria-label={label}
             testID={`tab-${tab.name}`}
             style={styles.item}
           >

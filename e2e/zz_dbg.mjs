@@ -1,0 +1,22 @@
+import { chromium } from 'playwright-core';
+import { serveStatic } from './server.mjs';
+const server = await serveStatic('/work/main/e2e/dist');
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run','--disable-background-networking'] });
+const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+await page.goto(server.url + '/rooms');
+await page.waitForSelector('[data-testid="room-r5"]');
+const info = await page.evaluate(() => {
+  const els = [...document.querySelectorAll('[data-testid="rooms-screen-scroll"]')];
+  return els.map(e => ({ sh: e.scrollHeight, ch: e.clientHeight, ov: getComputedStyle(e).overflowY, h: e.getBoundingClientRect().height, ph: e.parentElement.getBoundingClientRect().height }));
+});
+console.log(JSON.stringify(info));
+await page.click('[data-testid="language-ur"]').catch(()=>{});
+await page.goto(server.url + '/profile');
+await page.waitForSelector('[data-testid="settings-card"]');
+await page.click('[data-testid="language-ur"]');
+await page.waitForTimeout(400);
+await page.screenshot({ path: '/tmp/ur.png' });
+await page.goto(server.url + '/rooms');
+await page.waitForTimeout(800);
+await page.screenshot({ path: '/tmp/ur-rooms.png' });
+await browser.close(); await server.close();
