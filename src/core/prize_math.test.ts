@@ -1,5 +1,5 @@
 import { PrizeMath } from './prize_math';
-import { Room } from '@/data/models';
+import { roomFixture } from '@/test/fixtures';
 
 describe('PrizeMath.split', () => {
   it.each([
@@ -43,23 +43,7 @@ describe('PrizeMath.split', () => {
 });
 
 describe('Room.split', () => {
-  const room = new Room({
-    id: 'r1',
-    title: 'Evening Erangel',
-    matchType: 'squad',
-    perspective: 'tpp',
-    map: 'Erangel',
-    mode: 'balanced',
-    entryFee: 50,
-    maxPlayers: 100,
-    minPlayers: 40,
-    maintenancePct: 10,
-    killPct: 40,
-    rankPcts: [25, 15, 10],
-    startAt: new Date(2025, 11, 27, 21, 30),
-    status: 'upcoming',
-    bookedCount: 92,
-  });
+  const room = roomFixture({ id: 'r1', startAt: new Date(2025, 11, 27, 21, 30), bookedCount: 92 });
 
   it('computes for a full room unless told how many players', () => {
     expect(room.split().rankPrizes).toEqual([1250, 750, 500]);

@@ -1,21 +1,6 @@
-import { Preferences, SettingsNotifier, readSettings, type KeyValueStore } from './settings';
+import { MemoryStore } from '@/test/memory_store';
 
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  writes: string[] = [];
-  failWrites = false;
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-  async getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.writes.push(`${key}=${value}`);
-    if (this.failWrites) throw new Error('disk full');
-    this.values.set(key, value);
-  }
-}
+import { Preferences, SettingsNotifier, readSettings } from './settings';
 
 describe('settings', () => {
   it.each([

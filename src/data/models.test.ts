@@ -3,8 +3,6 @@ import {
   LEDGER_KINDS,
   PAY_METHODS,
   ROOM_MODES,
-  Room,
-  RoomProps,
   SCAN_CHECK_IDS,
   ScanCheck,
   ScanProblem,
@@ -17,28 +15,11 @@ import {
   toWire,
 } from './models';
 import { AppException } from '@/core/app_exception';
+import { roomFixture } from '@/test/fixtures';
 
 const minute = 60_000;
 
-function room(overrides: Partial<RoomProps> = {}): Room {
-  return new Room({
-    id: 'r',
-    title: 'T',
-    matchType: 'squad',
-    perspective: 'tpp',
-    map: 'Erangel',
-    mode: 'balanced',
-    entryFee: 50,
-    maxPlayers: 100,
-    minPlayers: 40,
-    maintenancePct: 10,
-    killPct: 40,
-    rankPcts: [25, 15, 10],
-    startAt: new Date(Date.now() + 60 * minute),
-    status: 'upcoming',
-    ...overrides,
-  });
-}
+const room = roomFixture;
 
 describe('wire names', () => {
   it.each([

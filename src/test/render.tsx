@@ -4,6 +4,7 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { Preferences, type KeyValueStore } from '@/core/settings';
+import { MemoryStore } from '@/test/memory_store';
 import { DemoAuth, type AuthService } from '@/data/auth';
 import { DemoRepository } from '@/data/demo_repository';
 import { createQueryClient, type Services } from '@/data/providers';
@@ -13,24 +14,7 @@ import { DemoAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
 import { createUpdater } from '@/platform/updater';
 
-/** A preferences store held in memory; `writes` records every write in order. */
-export class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  readonly writes: string[] = [];
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  async getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string) {
-    this.writes.push(`${key}=${value}`);
-    this.values.set(key, value);
-  }
-}
+export { MemoryStore };
 
 export interface RenderOptions {
   repository?: AppRepository;
