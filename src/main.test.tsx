@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { Text } from 'react-native';
 
@@ -15,6 +15,14 @@ class SwitchAuth extends AuthService {
   }
   async signInWithGoogle() {}
   async signOut() {}
+}
+
+/** Notifies and lets the reloads it starts finish inside act. */
+async function notify(auth: AuthService) {
+  await act(async () => {
+    auth.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
 }
 
 function Watcher() {
@@ -41,17 +49,17 @@ describe('the app root', () => {
 
     // A token refresh: the same state, nothing reloads.
     calls.length = 0;
-    await act(async () => auth.notifyListeners());
+    await notify(auth);
     expect(calls).toEqual([]);
 
     auth.signedIn = false;
-    await act(async () => auth.notifyListeners());
-    await waitFor(() => expect(calls.sort()).toEqual(['me', 'wallet']));
+    await notify(auth);
+    expect(calls.sort()).toEqual(['me', 'wallet']);
 
     calls.length = 0;
     auth.signedIn = true;
-    await act(async () => auth.notifyListeners());
-    await waitFor(() => expect(calls.sort()).toEqual(['me', 'wallet']));
+    await notify(auth);
+    expect(calls.sort()).toEqual(['me', 'wallet']);
   });
 
   it('applies the stored language and theme before the first screen', async () => {
