@@ -14,7 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 import { ui } from '@/core/theme';
 
@@ -40,20 +40,23 @@ export function MessageHost(props: { children: ReactNode }) {
   return (
     <MessageContext.Provider value={show}>
       {props.children}
-      <View pointerEvents="box-none" style={styles.host}>
-        {message ? (
-          <Snackbar
-            key={message.id}
-            visible
-            onDismiss={dismiss}
-            duration={MESSAGE_DURATION_MS}
-            style={styles.snackbar}
-            testID="message"
-          >
-            {message.text}
-          </Snackbar>
-        ) : null}
-      </View>
+      {message ? (
+        // Each message is a portal of its own, mounted when it is shown, so that it is drawn above
+        // whatever is open at that moment (a sheet reporting a failed save, a dialog).
+        <Portal key={message.id}>
+          <View pointerEvents="box-none" style={styles.host}>
+            <Snackbar
+              visible
+              onDismiss={dismiss}
+              duration={MESSAGE_DURATION_MS}
+              style={styles.snackbar}
+              testID="message"
+            >
+              {message.text}
+            </Snackbar>
+          </View>
+        </Portal>
+      ) : null}
     </MessageContext.Provider>
   );
 }

@@ -170,6 +170,9 @@ export const en = {
     perk3: 'Only 10% platform fee — the rest is prizes',
     continueWithGoogle: 'Continue with Google',
     loginTerms: 'By continuing you confirm you are 18+ and accept the fair-play rules.',
+
+    // Feed: opening a payout's proof image
+    viewProof: 'View proof',
   },
 
   rs: (text: string) => `Rs ${text}`,

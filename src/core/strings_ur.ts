@@ -168,6 +168,9 @@ export const ur: Language = {
     perk3: 'صرف 10% پلیٹ فارم فیس — باقی سب انعام',
     continueWithGoogle: 'گوگل کے ساتھ جاری رکھیں',
     loginTerms: 'جاری رکھ کر آپ تصدیق کرتے ہیں کہ آپ کی عمر 18+ ہے اور فیئر پلے قوانین قبول ہیں۔',
+
+    // Feed: opening a payout's proof image
+    viewProof: 'ثبوت دیکھیں',
   },
 
   rs: (text) => `${text} روپے`,
