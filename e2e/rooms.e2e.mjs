@@ -27,6 +27,11 @@ async function waitForText(page, id, expected, timeout = 10_000) {
   assert.fail(`${id} reads ${JSON.stringify(last)}, expected ${JSON.stringify(expected)}`);
 }
 
+/** Waits until the transient message has gone (4 s), so that it hides nothing in a screenshot. */
+async function messageGone(page) {
+  await page.locator(byId('message')).waitFor({ state: 'hidden', timeout: 8000 });
+}
+
 /** Opens the rooms tab and waits for the list. */
 async function openRooms(page, baseUrl) {
   await open(page, baseUrl, '/rooms');
@@ -54,7 +59,10 @@ async function bookR3(page, shot) {
   await waitForText(page, 'slot-team', 'Slot 42 · Team 11');
   await waitForText(page, 'room-players', '42/100 players');
   await visible(page, 'cancel-booking');
-  if (shot) await shot('booked');
+  if (shot) {
+    await messageGone(page);
+    await shot('booked');
+  }
 }
 
 /** Chooses a language and a theme on the profile tab. */
@@ -94,6 +102,7 @@ export const journeys = [
       // "Cancel" in the dialog keeps the seat.
       await tap(page, 'cancel-booking');
       await visible(page, 'cancel-dialog');
+      await settle(page);
       await shot('dialog');
       await tap(page, 'cancel-dialog-no');
       await settle(page);
@@ -173,7 +182,7 @@ export const journeys = [
       await tap(page, 'confirm-booking');
       await visible(page, 'slot-team');
       await visible(page, 'cancel-booking');
-      await settle(page, 600);
+      await messageGone(page);
       await shot('booked');
     },
   },

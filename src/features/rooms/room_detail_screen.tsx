@@ -416,7 +416,9 @@ const _Booked = function Booked(props: {
         return (
           <View testID="booked-bar">
             <View style={styles.row}>
-              <Tag label={s.booked} icon="check-circle" color={success} />
+              <View>
+                <Tag label={s.booked} icon="check-circle" color={success} />
+              </View>
               <Text style={styles.slot} numberOfLines={1} testID="slot-team">
                 {s.slotTeam(booking.slotNo, booking.teamNo)}
               </Text>
