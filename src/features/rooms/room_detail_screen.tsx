@@ -178,8 +178,18 @@ const _PrizeSection = function PrizeSection(props: { room: Room }) {
         value={ifFull ? 'full' : 'now'}
         onValueChange={(value) => setIfFull(value === 'full')}
         buttons={[
-          { value: 'full', label: s.ifFull, testID: 'prizes-if-full' },
-          { value: 'now', label: s.rightNow, testID: 'prizes-right-now' },
+          {
+            value: 'full',
+            label: s.ifFull,
+            accessibilityLabel: s.ifFull,
+            testID: 'prizes-if-full',
+          },
+          {
+            value: 'now',
+            label: s.rightNow,
+            accessibilityLabel: s.rightNow,
+            testID: 'prizes-right-now',
+          },
         ]}
       />
       <AppCard style={styles.prizeCard}>
