@@ -313,7 +313,7 @@ const _ConfirmBookingSheet = function ConfirmBookingSheet(props: {
           return (
             <View style={styles.sheet}>
               <Text style={styles.sheetTitle}>{s.confirmBooking}</Text>
-              <View style={[styles.row, styles.sheetRoom]}>
+              <View style={styles.row}>
                 <MapTile map={room.map} size={44} />
                 <View style={styles.sheetRoomText}>
                   <Text style={styles.sheetRoomTitle} numberOfLines={1}>
@@ -623,7 +623,6 @@ const styles = StyleSheet.create({
   join: { marginTop: 8 },
   sheet: { alignItems: 'stretch', paddingBottom: 20 },
   sheetTitle: { fontSize: 20, fontWeight: '800', marginBottom: 16 },
-  sheetRoom: {},
   sheetRoomText: { flex: 1, marginStart: 12, marginEnd: 12 },
   sheetRoomTitle: { fontSize: 16, fontWeight: '800' },
   sheetFee: { fontSize: 20, fontWeight: '900' },
