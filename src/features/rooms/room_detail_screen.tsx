@@ -1,21 +1,638 @@
+// One room before the match: when it starts, what it pays, how taking part works, and at the
+// bottom the bar that books a seat, shows it, cancels it and opens the join screen.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import * as Haptics from 'expo-haptics';
+import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Divider, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AsyncView } from '@/components/async_view';
-import { TopBar } from '@/components/surfaces';
-import { useAppTheme } from '@/core/theme';
-import { useRoom } from '@/data/providers';
+import { FilledButton, OutlinedButton, TextButton } from '@/components/buttons';
+import { Countdown } from '@/components/countdown';
+import { SectionTitle, Tag, type IconName } from '@/components/labels';
+import { MapTile } from '@/components/map_tile';
+import { useMessages } from '@/components/messages';
+import { BottomSheet } from '@/components/sheet';
+import { AppCard, TopBar } from '@/components/surfaces';
+import { useS } from '@/components/use_s';
+import { formatCountdown, formatStart, money } from '@/core/format';
+import type { TextKey } from '@/core/strings';
+import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
+import type { Booking, Room } from '@/data/models';
+import { useBookingForRoom, useRefresh, useRepository, useRoom, useWallet } from '@/data/providers';
+import { paths } from '@/router';
+
+import { feeText, perspectiveLabel } from './room_card';
+
+/** Trophy colours by place: gold, silver, then bronze for the 3rd place and every later one. */
+const _trophyColors = ['#ffc83d', '#b8c4d6', '#d08b5b'] as const;
+
+export function trophyColor(index: number): string {
+  return _trophyColors[Math.min(index, _trophyColors.length - 1)];
+}
+
+/**
+ * How many players the prize table is computed for: a full room, or the players booked so far
+ * (at least one, at most the room's places). A room without places has no players to show.
+ */
+export function prizePlayers(room: Room, ifFull: boolean): number {
+  const max = Math.max(0, room.maxPlayers);
+  if (ifFull) return max;
+  return Math.min(Math.max(room.bookedCount, 1), max);
+}
+
+/** Only web addresses go to the link opener: a room's stream link is data, not a command. */
+export function isWebLink(url: string | null): url is string {
+  return url !== null && /^https?:\/\/\S+$/i.test(url.trim());
+}
+
+/** A question whose answer arrives later: `ask` resolves with what `answer` is given. */
+function useQuestion<T>() {
+  const resolver = useRef<((answer: T | null) => void) | null>(null);
+  const [open, setOpen] = useState(false);
+  const ask = useCallback(
+    () =>
+      new Promise<T | null>((resolve) => {
+        resolver.current = resolve;
+        setOpen(true);
+      }),
+    [],
+  );
+  const answer = useCallback((value: T | null) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    setOpen(false);
+    resolve?.(value);
+  }, []);
+  return { open, ask, answer };
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function _haptic(style: Haptics.ImpactFeedbackStyle): void {
+  // A phone or browser without haptics must not break the flow.
+  Promise.resolve()
+    .then(() => Haptics.impactAsync(style))
+    .catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Body
+
+const _Header = function Header(props: { room: Room }) {
+  const s = useS();
+  const { colors } = useAppTheme();
+  const { gold } = useAppPalette();
+  const { room } = props;
+  const stream = room.streamUrl;
+  return (
+    <AppCard style={styles.header} testID="room-header">
+      <View style={styles.row}>
+        <MapTile map={room.map} size={60} />
+        <View style={styles.headerText}>
+          <Text style={styles.start}>{formatStart(room.startAt)}</Text>
+          {room.status === 'upcoming' ? (
+            <Countdown target={room.startAt}>
+              {(left) => (
+                <Text style={[styles.countdown, { color: gold }]} testID="room-countdown">
+                  {left < 0 ? s.startingNow : s.startsIn(formatCountdown(left))}
+                </Text>
+              )}
+            </Countdown>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.tags}>
+        <Tag label={s.matchType(room.matchType)} />
+        <Tag label={perspectiveLabel(room)} />
+        <Tag label={room.map} />
+        <Tag
+          label={s.players(room.bookedCount, room.maxPlayers)}
+          icon="account-group"
+          testID="room-players"
+        />
+      </View>
+      <View style={[styles.row, styles.mode]}>
+        <MaterialCommunityIcons name="information-outline" size={18} color={colors.primary} />
+        <Text style={styles.modeText}>{`${s.mode(room.mode)} — ${s.modeExplain(room.mode)}`}</Text>
+      </View>
+      {isWebLink(stream) ? (
+        <OutlinedButton
+          style={styles.watch}
+          icon={({ color, size }) => (
+            <MaterialCommunityIcons name="television-play" color={color} size={size} />
+          )}
+          // Whether a browser or app took the link is not the player's concern.
+          onPress={() => void Linking.openURL(stream.trim()).catch(() => undefined)}
+          accessibilityLabel={s.watchLive}
+          testID="watch-live"
+        >
+          {s.watchLive}
+        </OutlinedButton>
+      ) : null}
+    </AppCard>
+  );
+};
+
+const _PrizeLine = function PrizeLine(props: {
+  icon: IconName;
+  iconColor: string;
+  title: string;
+  amount: string;
+  testID: string;
+}) {
+  const { gold } = useAppPalette();
+  return (
+    <View style={styles.prizeLine} testID={props.testID}>
+      <MaterialCommunityIcons name={props.icon} size={22} color={props.iconColor} />
+      <Text style={styles.prizeTitle}>{props.title}</Text>
+      <Text style={[styles.prizeAmount, { color: gold }]}>{props.amount}</Text>
+    </View>
+  );
+};
+
+const _PrizeSection = function PrizeSection(props: { room: Room }) {
+  const s = useS();
+  const { colors } = useAppTheme();
+  const { muted } = useAppPalette();
+  const [ifFull, setIfFull] = useState(true);
+  const { room } = props;
+  const players = prizePlayers(room, ifFull);
+  const split = room.split(players);
+  return (
+    <View testID="prize-section">
+      <_Title title={s.prizes} />
+      <SegmentedButtons
+        value={ifFull ? 'full' : 'now'}
+        onValueChange={(value) => setIfFull(value === 'full')}
+        buttons={[
+          {
+            value: 'full',
+            label: s.ifFull,
+            accessibilityLabel: s.ifFull,
+            testID: 'prizes-if-full',
+          },
+          {
+            value: 'now',
+            label: s.rightNow,
+            accessibilityLabel: s.rightNow,
+            testID: 'prizes-right-now',
+          },
+        ]}
+      />
+      <AppCard style={styles.prizeCard}>
+        {split.rankPrizes.map((amount, i) => (
+          <_PrizeLine
+            key={i}
+            icon="trophy"
+            iconColor={trophyColor(i)}
+            title={s.place(i + 1)}
+            amount={money(s, amount)}
+            testID={`prize-place-${i + 1}`}
+          />
+        ))}
+        {split.perKill > 0 ? (
+          <_PrizeLine
+            icon="crosshairs-gps"
+            iconColor={colors.error}
+            title={s.everyKill}
+            amount={money(s, split.perKill)}
+            testID="prize-per-kill"
+          />
+        ) : null}
+        <View style={styles.divider}>
+          <Divider />
+        </View>
+        <View style={styles.prizeLine} testID="prize-maintenance">
+          <MaterialCommunityIcons name="wrench" size={22} color={muted} />
+          <View style={styles.prizeTitle}>
+            <Text style={[styles.feeTitle, { color: muted }]}>{s.platformFee}</Text>
+            <Text style={[styles.feeNote, { color: muted }]}>{s.platformFeeNote}</Text>
+          </View>
+          <Text style={[styles.feeAmount, { color: muted }]}>{money(s, split.maintenance)}</Text>
+        </View>
+      </AppCard>
+      <Text style={[styles.scaleNote, { color: muted }]} testID="prize-scale-note">
+        {s.prizeScaleNote(players)}
+      </Text>
+    </View>
+  );
+};
+
+/** A section title at the same distance from the screen's edge as on the rooms tab. */
+const _Title = function Title(props: { title: string }) {
+  return (
+    <View style={styles.title}>
+      <SectionTitle title={props.title} />
+    </View>
+  );
+};
+
+const _steps: readonly TextKey[] = ['step1', 'step2', 'step3', 'step4'];
+const _rules: readonly TextKey[] = ['rule1', 'rule2', 'rule3', 'rule4'];
+
+const _Body = function Body(props: { room: Room }) {
+  const s = useS();
+  const { colors } = useAppTheme();
+  const { success } = useAppPalette();
+  return (
+    <ScrollView contentContainerStyle={styles.body} testID="room-body">
+      <_Header room={props.room} />
+      <_PrizeSection room={props.room} />
+      <_Title title={s.howItWorks} />
+      <AppCard style={styles.steps}>
+        {_steps.map((key, i) => (
+          <View key={key} style={styles.step}>
+            <View
+              style={[styles.stepNumber, { backgroundColor: withOpacity(colors.primary, 0.15) }]}
+            >
+              <Text style={[styles.stepNumberText, { color: colors.primary }]}>{i + 1}</Text>
+            </View>
+            <Text style={styles.stepText}>{s[key]}</Text>
+          </View>
+        ))}
+      </AppCard>
+      <_Title title={s.rules} />
+      <AppCard style={styles.rules}>
+        {_rules.map((key) => (
+          <View key={key} style={styles.rule}>
+            <MaterialCommunityIcons name="shield-check" size={16} color={success} />
+            <Text style={styles.ruleText}>{s[key]}</Text>
+          </View>
+        ))}
+      </AppCard>
+    </ScrollView>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// Booking
+
+const _SheetLine = function SheetLine(props: { label: string; value: string; testID: string }) {
+  const { muted } = useAppPalette();
+  return (
+    <View style={styles.sheetLine}>
+      <Text style={[styles.sheetLabel, { color: muted }]}>{props.label}</Text>
+      <Text style={styles.sheetValue} testID={props.testID}>
+        {props.value}
+      </Text>
+    </View>
+  );
+};
+
+/** Compares the wallet total with the fee; answers yes (book), no (add money first) or nothing. */
+const _ConfirmBookingSheet = function ConfirmBookingSheet(props: {
+  room: Room;
+  visible: boolean;
+  onAnswer: (answer: boolean | null) => void;
+}) {
+  const s = useS();
+  const { colors } = useAppTheme();
+  const { gold, muted } = useAppPalette();
+  const wallet = useWallet();
+  const { room, onAnswer } = props;
+  return (
+    <BottomSheet visible={props.visible} onDismiss={() => onAnswer(null)} testID="confirm-sheet">
+      <AsyncView value={wallet} testID="confirm-sheet-wallet">
+        {(w) => {
+          const total = w.total;
+          const fee = room.entryFee;
+          const enough = total >= fee;
+          return (
+            <View style={styles.sheet}>
+              <Text style={styles.sheetTitle}>{s.confirmBooking}</Text>
+              <View style={styles.row}>
+                <MapTile map={room.map} size={44} />
+                <View style={styles.sheetRoomText}>
+                  <Text style={styles.sheetRoomTitle} numberOfLines={1}>
+                    {room.title}
+                  </Text>
+                  <Text style={{ color: muted }}>{formatStart(room.startAt)}</Text>
+                </View>
+                <Text style={[styles.sheetFee, { color: gold }]} testID="sheet-fee">
+                  {money(s, fee)}
+                </Text>
+              </View>
+              <Divider style={styles.sheetDivider} />
+              <_SheetLine label={s.paidFrom} value={money(s, total)} testID="sheet-total" />
+              <View style={styles.sheetGap} />
+              <_SheetLine
+                label={s.balanceAfter}
+                value={enough ? money(s, total - fee) : '—'}
+                testID="sheet-after"
+              />
+              <View style={styles.sheetActions}>
+                {enough ? (
+                  <FilledButton
+                    onPress={() => onAnswer(true)}
+                    accessibilityLabel={s.confirm}
+                    testID="confirm-booking"
+                  >
+                    {s.confirm}
+                  </FilledButton>
+                ) : (
+                  <>
+                    <Text style={[styles.short, { color: colors.error }]} testID="not-enough">
+                      {s.notEnoughBalance}
+                    </Text>
+                    <FilledButton
+                      icon="plus"
+                      onPress={() => {
+                        onAnswer(false);
+                        // The wallet tab takes the place of the whole page stack: back from there
+                        // does not lead to this room again.
+                        router.dismissTo(paths.wallet);
+                      }}
+                      accessibilityLabel={s.addMoney}
+                      testID="add-money"
+                    >
+                      {s.addMoney}
+                    </FilledButton>
+                  </>
+                )}
+              </View>
+            </View>
+          );
+        }}
+      </AsyncView>
+    </BottomSheet>
+  );
+};
+
+const _CancelDialog = function CancelDialog(props: {
+  visible: boolean;
+  onAnswer: (answer: boolean | null) => void;
+}) {
+  const s = useS();
+  const { onAnswer } = props;
+  return (
+    <Portal>
+      <Dialog visible={props.visible} onDismiss={() => onAnswer(null)} testID="cancel-dialog">
+        <Dialog.Title>{s.cancelBooking}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{s.cancelBookingAsk}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <TextButton
+            onPress={() => onAnswer(false)}
+            accessibilityLabel={s.cancel}
+            testID="cancel-dialog-no"
+          >
+            {s.cancel}
+          </TextButton>
+          <FilledButton
+            style={styles.dialogConfirm}
+            contentStyle={styles.dialogConfirmContent}
+            onPress={() => onAnswer(true)}
+            accessibilityLabel={s.confirm}
+            testID="cancel-dialog-yes"
+          >
+            {s.confirm}
+          </FilledButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+};
+
+const _Booked = function Booked(props: {
+  room: Room;
+  booking: Booking;
+  busy: boolean;
+  onCancel: () => void;
+}) {
+  const s = useS();
+  const { success } = useAppPalette();
+  const { room, booking } = props;
+  return (
+    <Countdown target={room.credentialsAt}>
+      {(left) => {
+        // Read afresh at every tick, so the button goes within a second of the limit.
+        const canCancel = Date.now() < room.cancelUntil.getTime() && room.status === 'upcoming';
+        const open = left < 0;
+        const label = open ? s.joinRoom : s.joinOpensIn(formatCountdown(left));
+        return (
+          <View testID="booked-bar">
+            <View style={styles.row}>
+              <View>
+                <Tag label={s.booked} icon="check-circle" color={success} />
+              </View>
+              <Text style={styles.slot} numberOfLines={1} testID="slot-team">
+                {s.slotTeam(booking.slotNo, booking.teamNo)}
+              </Text>
+              {canCancel ? (
+                <TextButton
+                  onPress={props.onCancel}
+                  disabled={props.busy}
+                  loading={props.busy}
+                  accessibilityLabel={s.cancelBooking}
+                  testID="cancel-booking"
+                >
+                  {s.cancelBooking}
+                </TextButton>
+              ) : null}
+            </View>
+            <FilledButton
+              style={styles.join}
+              icon={({ color, size }) => (
+                <MaterialCommunityIcons
+                  name={open ? 'gamepad-variant' : 'lock-clock'}
+                  color={color}
+                  size={size}
+                />
+              )}
+              disabled={!open}
+              onPress={() => router.push(paths.join(room.id))}
+              accessibilityLabel={label}
+              testID="join-button"
+            >
+              {label}
+            </FilledButton>
+          </View>
+        );
+      }}
+    </Countdown>
+  );
+};
+
+const _ActionBar = function ActionBar(props: { room: Room }) {
+  const s = useS();
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const repository = useRepository();
+  const refresh = useRefresh();
+  const { showMessage, showError } = useMessages();
+  // Bookings that are loading or failed leave the room bookable; the repository guards doubles.
+  const bookingForRoom = useBookingForRoom(props.room.id);
+  const booking = bookingForRoom.status === 'success' ? bookingForRoom.data : null;
+  const sheet = useQuestion<boolean>();
+  const dialog = useQuestion<boolean>();
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const { room } = props;
+
+  const _book = async () => {
+    const answer = await sheet.ask();
+    if (answer !== true || !mounted.current) return;
+    setBusy(true);
+    try {
+      await repository.bookRoom(room.id);
+      _haptic(Haptics.ImpactFeedbackStyle.Medium);
+      await refresh.afterMoneyChange();
+      if (mounted.current) showMessage(s.bookingDone);
+    } catch (error) {
+      if (mounted.current) showError(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _cancel = async (active: Booking) => {
+    const answer = await dialog.ask();
+    if (answer !== true || !mounted.current) return;
+    setBusy(true);
+    try {
+      await repository.cancelBooking(active.id);
+      await refresh.afterMoneyChange();
+      if (mounted.current) showMessage(s.bookingCancelled);
+    } catch (error) {
+      if (mounted.current) showError(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  let content;
+  if (booking !== null) {
+    content = (
+      <_Booked room={room} booking={booking} busy={busy} onCancel={() => void _cancel(booking)} />
+    );
+  } else {
+    // Judged when the bar is built: a button left enabled past the limit meets the repository's
+    // refusal instead.
+    const bookable = room.isBookable;
+    const label = bookable
+      ? s.bookFor(feeText(s, room.entryFee))
+      : room.bookedCount < room.maxPlayers
+        ? s.bookingClosed
+        : s.full;
+    content = (
+      <FilledButton
+        disabled={!bookable || busy}
+        loading={busy}
+        onPress={() => void _book()}
+        accessibilityLabel={label}
+        testID="book-button"
+      >
+        {label}
+      </FilledButton>
+    );
+  }
+
+  return (
+    <View
+      testID="action-bar"
+      style={[
+        styles.bar,
+        {
+          backgroundColor: colors.surfaceContainerLow ?? colors.surface,
+          borderTopColor: colors.outlineVariant,
+          paddingBottom: 12 + insets.bottom,
+          paddingLeft: 16 + insets.left,
+          paddingRight: 16 + insets.right,
+        },
+      ]}
+    >
+      {content}
+      <_ConfirmBookingSheet room={room} visible={sheet.open} onAnswer={sheet.answer} />
+      <_CancelDialog visible={dialog.open} onAnswer={dialog.answer} />
+    </View>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
 
 export default function RoomDetailScreen(props: { roomId: string }) {
   const room = useRoom(props.roomId);
+  const refresh = useRefresh();
   const { colors } = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="room-screen">
       <TopBar title={room.data?.title ?? ''} onBack={() => router.back()} />
-      <AsyncView value={room}>{(r) => <Text style={styles.body}>{r.title}</Text>}</AsyncView>
+      <View style={styles.page}>
+        <AsyncView value={room} onRetry={() => void refresh.room(props.roomId)} testID="room">
+          {(r) => <_Body room={r} />}
+        </AsyncView>
+      </View>
+      {room.data !== undefined ? <_ActionBar room={room.data} /> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 }, body: { padding: 16 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  body: { paddingLeft: 16, paddingTop: 4, paddingRight: 16, paddingBottom: 24 },
+  // The list is inset 16; the title's own padding then starts 4 inside the cards' edge.
+  title: { marginHorizontal: -16 },
+  header: { padding: 16 },
+  headerText: { flex: 1, marginStart: 14 },
+  start: { fontSize: 18, fontWeight: '800' },
+  countdown: { fontWeight: '700', marginTop: 4 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 14 },
+  mode: { marginTop: 14 },
+  modeText: { flex: 1, fontWeight: '600', marginStart: 8 },
+  watch: { marginTop: 12 },
+  prizeCard: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  prizeLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  prizeTitle: { flex: 1, fontWeight: '700', marginStart: 16, marginEnd: 12 },
+  prizeAmount: { fontSize: 17, fontWeight: '900' },
+  divider: { height: 16, justifyContent: 'center' },
+  feeTitle: { fontSize: 14 },
+  feeNote: { fontSize: 12, marginTop: 2 },
+  feeAmount: { fontWeight: '700' },
+  scaleNote: { fontSize: 12, marginLeft: 4, marginTop: 8, marginRight: 4 },
+  steps: { paddingVertical: 8 },
+  step: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  stepNumber: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNumberText: { fontSize: 13, fontWeight: '800' },
+  stepText: { flex: 1, fontSize: 14, marginStart: 16 },
+  rules: { padding: 16 },
+  rule: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  ruleText: { flex: 1, fontSize: 14, lineHeight: 14 * 1.35, marginStart: 10 },
+  bar: { borderTopWidth: 1, paddingTop: 12 },
+  slot: { flex: 1, fontWeight: '700', marginStart: 8 },
+  join: { marginTop: 8 },
+  sheet: { alignItems: 'stretch', paddingBottom: 20 },
+  sheetTitle: { fontSize: 20, fontWeight: '800', marginBottom: 16 },
+  sheetRoomText: { flex: 1, marginStart: 12, marginEnd: 12 },
+  sheetRoomTitle: { fontSize: 16, fontWeight: '800' },
+  sheetFee: { fontSize: 20, fontWeight: '900' },
+  sheetDivider: { marginTop: 16, marginBottom: 12 },
+  sheetLine: { flexDirection: 'row', alignItems: 'center' },
+  sheetLabel: { flex: 1 },
+  sheetValue: { fontWeight: '800' },
+  sheetGap: { height: 6 },
+  sheetActions: { marginTop: 20 },
+  short: { textAlign: 'center', fontWeight: '700', marginBottom: 10 },
+  dialogConfirm: { alignSelf: 'auto', minWidth: 0 },
+  dialogConfirmContent: { height: 44 },
+});

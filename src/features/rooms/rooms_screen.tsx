@@ -1,40 +1,329 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+// The home tab: the rooms that can still be played, the player's next match on top, the wallet
+// total in the bar and, for a player without a PUBG account, the way to link one.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Chip, Text, TouchableRipple } from 'react-native-paper';
 
 import { AsyncView } from '@/components/async_view';
+import { BalancePill } from '@/components/balance_pill';
+import { FilledButton } from '@/components/buttons';
+import { Countdown } from '@/components/countdown';
+import { DemoBanner } from '@/components/demo_banner';
+import { isLayoutRtl } from '@/components/direction';
+import { SectionTitle } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
-import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
-import { refreshRoomsTab, useRooms } from '@/data/providers';
-import { PlaceholderScreen } from '@/features/shell/placeholder_screen';
+import { formatCountdown, formatStart } from '@/core/format';
+import { ui, useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
+import { MATCH_TYPES, type Booking, type MatchType, type Room } from '@/data/models';
+import {
+  useIsDemo,
+  useMyBookings,
+  useProfile,
+  useRefresh,
+  useRooms,
+  useWallet,
+} from '@/data/providers';
+import { paths } from '@/router';
+
+import { RoomCard } from './room_card';
+
+/** Rooms that can still be played: upcoming or live, in the order the list has them. */
+export function openRooms(rooms: readonly Room[]): readonly Room[] {
+  return rooms.filter((r) => r.status === 'upcoming' || r.status === 'live');
+}
+
+/** The ids of the rooms the player holds a seat in; played and refunded seats do not count. */
+export function bookedRoomIds(bookings: readonly Booking[] | undefined): ReadonlySet<string> {
+  return new Set((bookings ?? []).filter((b) => b.status === 'booked').map((b) => b.roomId));
+}
+
+/** The first open room the player booked, whatever the filter shows. */
+export function nextMatch(open: readonly Room[], booked: ReadonlySet<string>): Room | null {
+  return open.find((r) => booked.has(r.id)) ?? null;
+}
+
+export function shownRooms(open: readonly Room[], filter: MatchType | null): readonly Room[] {
+  return filter === null ? open : open.filter((r) => r.matchType === filter);
+}
+
+const _TopBar = function TopBar(props: { total: number | null }) {
+  const s = useS();
+  const { colors } = useAppTheme();
+  const { muted } = useAppPalette();
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      statusBarHeight={undefined}
+      style={{ backgroundColor: colors.surface }}
+    >
+      <Appbar.Content
+        style={styles.titleBox}
+        title={
+          <View>
+            <Text
+              style={{
+                fontSize: ui.topBar.titleSize,
+                fontWeight: ui.topBar.titleWeight,
+                color: colors.onSurface,
+              }}
+              testID="top-bar-title"
+            >
+              Brivora
+            </Text>
+            <Text style={[styles.hello, { color: muted }]}>{s.hello}</Text>
+          </View>
+        }
+      />
+      <View style={styles.pill}>
+        <BalancePill total={props.total} onPress={() => router.navigate(paths.wallet)} />
+      </View>
+    </Appbar.Header>
+  );
+};
+
+const _LinkPubgBanner = function LinkPubgBanner() {
+  const s = useS();
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.bannerBox}>
+      <TouchableRipple
+        onPress={() => router.navigate(paths.profile)}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={s.linkPubgBanner}
+        testID="link-pubg-banner"
+        style={[styles.banner, { backgroundColor: withOpacity(colors.primary, 0.12) }]}
+      >
+        <View style={styles.bannerRow}>
+          <MaterialCommunityIcons name="link-variant" size={24} color={colors.primary} />
+          <Text style={[styles.bannerText, { color: colors.primary }]}>{s.linkPubgBanner}</Text>
+          <MaterialCommunityIcons
+            name={isLayoutRtl() ? 'chevron-left' : 'chevron-right'}
+            size={24}
+            color={colors.primary}
+          />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+};
+
+const _NextMatchCard = function NextMatchCard(props: { room: Room }) {
+  const s = useS();
+  const { colors } = useAppTheme();
+  const { muted } = useAppPalette();
+  const { room } = props;
+  return (
+    <LinearGradient
+      colors={[withOpacity(colors.primary, 0.22), withOpacity(colors.primary, 0.05)]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.next, { borderColor: withOpacity(colors.primary, 0.35) }]}
+      testID="next-match"
+    >
+      <Countdown target={room.credentialsAt}>
+        {(left) => {
+          const open = left < 0;
+          return (
+            <>
+              <View style={styles.nextHead}>
+                <MapTile map={room.map} size={44} />
+                <View style={styles.nextText}>
+                  <Text style={styles.nextTitle} numberOfLines={1}>
+                    {room.title}
+                  </Text>
+                  <Text style={[styles.nextMeta, { color: muted }]} numberOfLines={1}>
+                    {`${s.matchType(room.matchType)} · ${room.map} · ${formatStart(room.startAt)}`}
+                  </Text>
+                </View>
+              </View>
+              <FilledButton
+                style={styles.nextButton}
+                icon={({ color, size }) => (
+                  <MaterialCommunityIcons
+                    name={open ? 'gamepad-variant' : 'lock-clock'}
+                    color={color}
+                    size={size}
+                  />
+                )}
+                onPress={() => router.push(open ? paths.join(room.id) : paths.room(room.id))}
+                testID="next-match-button"
+                accessibilityLabel={open ? s.joinRoom : s.joinOpensIn(formatCountdown(left))}
+              >
+                {open ? s.joinRoom : s.joinOpensIn(formatCountdown(left))}
+              </FilledButton>
+            </>
+          );
+        }}
+      </Countdown>
+    </LinearGradient>
+  );
+};
+
+const _filters: readonly (MatchType | null)[] = [null, ...MATCH_TYPES];
+
+const _Filters = function Filters(props: {
+  value: MatchType | null;
+  onChange: (value: MatchType | null) => void;
+}) {
+  const s = useS();
+  const { colors } = useAppTheme();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.filters}
+      contentContainerStyle={styles.filtersContent}
+    >
+      {_filters.map((type) => {
+        const label = type === null ? s.all : s.matchType(type);
+        const selected = props.value === type;
+        return (
+          <Chip
+            key={type ?? 'all'}
+            mode="outlined"
+            selected={selected}
+            onPress={() => props.onChange(type)}
+            style={[styles.chip, { borderColor: colors.outlineVariant }]}
+            textStyle={styles.chipText}
+            accessibilityLabel={label}
+            testID={`filter-${type ?? 'all'}`}
+          >
+            {label}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+};
 
 export default function RoomsScreen() {
   const s = useS();
+  const { colors } = useAppTheme();
   const rooms = useRooms();
-  const client = useQueryClient();
+  const bookings = useMyBookings();
+  const wallet = useWallet();
+  const profile = useProfile();
+  const isDemo = useIsDemo();
+  const refresh = useRefresh();
+  const [filter, setFilter] = useState<MatchType | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _refresh = () => refresh.roomsTab();
+
+  const onPull = async () => {
+    setPulling(true);
+    try {
+      await _refresh();
+    } finally {
+      if (mounted.current) setPulling(false);
+    }
+  };
+
+  // Loading or failed bookings simply mean no marks and no next match.
+  const booked = bookedRoomIds(bookings.status === 'success' ? bookings.data : undefined);
+  const total = wallet.status === 'success' ? wallet.data.total : null;
+  const showBanner = profile.status === 'success' && !profile.data.pubgCharId;
+
   return (
-    <PlaceholderScreen title={s.rooms} testID="rooms-screen">
-      <AsyncView value={rooms} onRetry={() => void refreshRoomsTab(client)}>
-        {(list) => (
-          <View style={styles.list}>
-            {list
-              .filter((r) => r.status === 'upcoming' || r.status === 'live')
-              .map((room) => (
-                <AppCard key={room.id} style={styles.card} testID={`room-${room.id}`}>
-                  <MapTile map={room.map} size={48} />
-                  <Text style={styles.title}>{room.title}</Text>
-                </AppCard>
-              ))}
-          </View>
-        )}
-      </AsyncView>
-    </PlaceholderScreen>
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="rooms-screen">
+      <_TopBar total={total} />
+      <ScrollView
+        testID="rooms-screen-scroll"
+        alwaysBounceVertical
+        contentContainerStyle={styles.scroll}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void onPull()}
+            progressViewOffset={40}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+            progressBackgroundColor={colors.surfaceContainerHigh}
+          />
+        }
+      >
+        <AsyncView value={rooms} onRetry={() => void _refresh()} testID="rooms">
+          {(list) => {
+            const open = openRooms(list);
+            const next = nextMatch(open, booked);
+            const shown = shownRooms(open, filter);
+            return (
+              <View style={styles.content}>
+                <DemoBanner isDemo={isDemo} />
+                {showBanner ? <_LinkPubgBanner /> : null}
+                {next !== null ? (
+                  <>
+                    <SectionTitle title={s.yourNextMatch} />
+                    <View style={styles.inset}>
+                      <_NextMatchCard room={next} />
+                    </View>
+                  </>
+                ) : null}
+                <SectionTitle title={s.upcomingRooms} />
+                <_Filters value={filter} onChange={setFilter} />
+                <View style={styles.gap} />
+                {shown.length > 0 ? (
+                  <View style={styles.list} testID="room-list">
+                    {shown.map((room) => (
+                      <RoomCard
+                        key={room.id}
+                        room={room}
+                        booked={booked.has(room.id)}
+                        onPress={() => router.push(paths.room(room.id))}
+                      />
+                    ))}
+                  </View>
+                ) : (
+                  <View style={styles.empty}>
+                    <Text style={styles.emptyText}>{s.nothingHere}</Text>
+                  </View>
+                )}
+              </View>
+            );
+          }}
+        </AsyncView>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
-  card: { flexDirection: 'row', alignItems: 'center', padding: 16, minHeight: 160 },
-  title: { fontSize: 16, fontWeight: '700', marginStart: 12 },
+  page: { flex: 1 },
+  titleBox: { marginLeft: 12, marginRight: 12 },
+  hello: { fontSize: 13, fontWeight: '500' },
+  pill: { marginEnd: 16 },
+  scroll: { flexGrow: 1 },
+  content: { flexGrow: 1 },
+  bannerBox: { marginLeft: 16, marginTop: 12, marginRight: 16 },
+  banner: { borderRadius: 20, padding: 14 },
+  bannerRow: { flexDirection: 'row', alignItems: 'center' },
+  bannerText: { flex: 1, fontWeight: '700', marginStart: 12, marginEnd: 8 },
+  inset: { marginHorizontal: 16 },
+  next: { borderRadius: 20, borderWidth: 1, padding: 16 },
+  nextHead: { flexDirection: 'row', alignItems: 'center' },
+  nextText: { flex: 1, marginStart: 12 },
+  nextTitle: { fontSize: 17, fontWeight: '800' },
+  nextMeta: { fontSize: 13, marginTop: 2 },
+  nextButton: { marginTop: 14 },
+  filters: { height: 40, flexGrow: 0 },
+  filtersContent: { paddingHorizontal: 16, alignItems: 'center' },
+  chip: { borderRadius: ui.chip.radius, marginEnd: 8 },
+  chipText: { fontWeight: ui.chip.fontWeight },
+  gap: { height: 12 },
+  list: { marginHorizontal: 16, marginBottom: 24, gap: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyText: { textAlign: 'center' },
 });

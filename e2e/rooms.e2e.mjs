@@ -1,0 +1,205 @@
+// The rooms tab, a room and its booking bar, in demo mode: booking, cancelling, the filter and the
+// way from the next-match card to the join screen.
+import { assert, byId, open, seeText, settle, tap, visible } from './helpers.mjs';
+
+/** An element's text as a player reads it: without icon glyphs, spaces collapsed. */
+function readable(text) {
+  return text
+    .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Waits until the element's text is the expected one (the demo data answers after 180 ms). */
+async function waitForText(page, id, expected, timeout = 10_000) {
+  const started = Date.now();
+  let last = null;
+  while (Date.now() - started < timeout) {
+    last = await page
+      .locator(byId(id))
+      .filter({ visible: true })
+      .first()
+      .innerText({ timeout: 1000 })
+      .catch(() => null);
+    if (last !== null && readable(last) === expected) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`${id} reads ${JSON.stringify(last)}, expected ${JSON.stringify(expected)}`);
+}
+
+/** Waits until the transient message has gone (4 s), so that it hides nothing in a screenshot. */
+async function messageGone(page) {
+  await page.locator(byId('message')).waitFor({ state: 'hidden', timeout: 8000 });
+}
+
+/** Opens the rooms tab and waits for the list. */
+async function openRooms(page, baseUrl) {
+  await open(page, baseUrl, '/rooms');
+  await visible(page, 'room-r3');
+  await waitForText(page, 'balance-pill', 'Rs 1,670');
+}
+
+/** From the rooms tab: open r3 and book it through the sheet. */
+async function bookR3(page, shot) {
+  await tap(page, 'room-r3');
+  await page.waitForURL(/\/room\/r3$/);
+  await waitForText(page, 'book-button', 'Book seat · Rs 100');
+  if (shot) await shot('room');
+  await tap(page, 'book-button');
+  await visible(page, 'confirm-sheet');
+  await waitForText(page, 'sheet-total', 'Rs 1,670');
+  await waitForText(page, 'sheet-after', 'Rs 1,570');
+  if (shot) {
+    await settle(page);
+    await shot('sheet');
+  }
+  await tap(page, 'confirm-booking');
+  await seeText(page, 'Seat booked! See you in the room.');
+  // 41 seats were taken: the new one is the 42nd, in the 11th squad.
+  await waitForText(page, 'slot-team', 'Slot 42 · Team 11');
+  await waitForText(page, 'room-players', '42/100 players');
+  await visible(page, 'cancel-booking');
+  if (shot) {
+    await messageGone(page);
+    await shot('booked');
+  }
+}
+
+/** Chooses a language and a theme on the profile tab. */
+async function chooseSettings(page, language, theme) {
+  await tap(page, 'tab-profile');
+  await visible(page, 'settings-card');
+  await tap(page, `language-${language}`);
+  await tap(page, `theme-${theme}`);
+  await settle(page);
+}
+
+export const journeys = [
+  {
+    name: 'book r3 from its card',
+    async run({ page, baseUrl, shot }) {
+      await openRooms(page, baseUrl);
+      assert.equal(await page.locator(byId('booked-r3')).count(), 0);
+      await bookR3(page, shot);
+
+      await tap(page, 'back');
+      await page.waitForURL(/\/rooms$/);
+      await visible(page, 'booked-r3');
+      await waitForText(page, 'balance-pill', 'Rs 1,570');
+      await shot('rooms-after');
+
+      await tap(page, 'balance-pill');
+      await page.waitForURL(/\/wallet$/);
+      await visible(page, 'wallet-screen');
+    },
+  },
+  {
+    name: 'cancel the booking of r3 again',
+    async run({ page, baseUrl, shot }) {
+      await openRooms(page, baseUrl);
+      await bookR3(page, null);
+
+      // "Cancel" in the dialog keeps the seat.
+      await tap(page, 'cancel-booking');
+      await visible(page, 'cancel-dialog');
+      await settle(page);
+      await shot('dialog');
+      await tap(page, 'cancel-dialog-no');
+      await settle(page);
+      await waitForText(page, 'slot-team', 'Slot 42 · Team 11');
+
+      await tap(page, 'cancel-booking');
+      await tap(page, 'cancel-dialog-yes');
+      await seeText(page, 'Booking cancelled and refunded');
+      await waitForText(page, 'book-button', 'Book seat · Rs 100');
+      await waitForText(page, 'room-players', '41/100 players');
+
+      await tap(page, 'back');
+      await page.waitForURL(/\/rooms$/);
+      await waitForText(page, 'balance-pill', 'Rs 1,670');
+      assert.equal(await page.locator(byId('booked-r3')).filter({ visible: true }).count(), 0);
+    },
+  },
+  {
+    name: 'filter the rooms by Duo',
+    async run({ page, baseUrl, shot }) {
+      await openRooms(page, baseUrl);
+      await tap(page, 'filter-duo');
+      await visible(page, 'room-r4');
+      for (const id of ['r1', 'r2', 'r3', 'r5', 'r6']) {
+        const count = await page
+          .locator(byId(`room-${id}`))
+          .filter({ visible: true })
+          .count();
+        assert.equal(count, 0, `room ${id} should not be listed under Duo`);
+      }
+      // The next match is the booked squad room, whatever the filter.
+      await visible(page, 'next-match');
+      await seeText(page, 'Evening Rush');
+      await shot('duo');
+      await tap(page, 'filter-all');
+      await visible(page, 'room-r1');
+      await visible(page, 'room-r5');
+    },
+  },
+  {
+    name: "open r1's join screen from the next-match card",
+    async run({ page, baseUrl, shot }) {
+      await openRooms(page, baseUrl);
+      // r1 starts in 9 minutes: the join is open.
+      await waitForText(page, 'next-match-button', 'Join room');
+      await shot('next-match');
+      await tap(page, 'next-match-button');
+      await page.waitForURL(/\/room\/r1\/join$/);
+      await visible(page, 'join-screen');
+    },
+  },
+  {
+    name: 'Urdu in the light theme: the rooms tab, a room, the sheet and the booked bar',
+    async run({ page, baseUrl, shot }) {
+      await openRooms(page, baseUrl);
+      await chooseSettings(page, 'ur', 'light');
+      await tap(page, 'tab-rooms');
+      await visible(page, 'room-r3');
+      await settle(page);
+      // The bar mirrors: the balance pill moves to the left edge.
+      const pill = await (await visible(page, 'balance-pill')).boundingBox();
+      assert.ok(pill.x + pill.width < 412 / 2, 'the balance pill should stand on the left in Urdu');
+      await shot('rooms');
+
+      await tap(page, 'room-r3');
+      await page.waitForURL(/\/room\/r3$/);
+      await visible(page, 'book-button');
+      await shot('room');
+      await page.locator(byId('room-body')).filter({ visible: true }).first().hover();
+      await page.mouse.wheel(0, 700);
+      await settle(page);
+      await shot('room-prizes');
+      await tap(page, 'book-button');
+      await visible(page, 'confirm-booking');
+      await settle(page);
+      await shot('sheet');
+      await tap(page, 'confirm-booking');
+      await visible(page, 'slot-team');
+      await visible(page, 'cancel-booking');
+      await messageGone(page);
+      await shot('booked');
+    },
+  },
+  {
+    name: 'the prize table switches between a full room and the players so far',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/room/r4');
+      // Duo Desert: 75 a seat, 100 places, 18 booked; 25 % of the pool goes to the winner.
+      await waitForText(page, 'prize-place-1', '1st place Rs 1,875');
+      await tap(page, 'prizes-right-now');
+      await waitForText(page, 'prize-place-1', '1st place Rs 337');
+      await waitForText(
+        page,
+        'prize-scale-note',
+        'Prizes grow as players join. Per-kill money never changes. Showing 18 players.',
+      );
+      await shot('right-now');
+    },
+  },
+];
