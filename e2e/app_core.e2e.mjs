@@ -65,6 +65,16 @@ export const journeys = [
     },
   },
   {
+    name: 'a deep link to a room goes back to the rooms tab',
+    async run({ page, baseUrl }) {
+      await open(page, baseUrl, '/room/r3');
+      await visible(page, 'room-screen');
+      await tap(page, 'back');
+      await page.waitForURL(/\/rooms$/);
+      await visible(page, 'rooms-screen');
+    },
+  },
+  {
     name: 'an unknown path shows the not-found page',
     async run({ page, baseUrl, shot }) {
       await open(page, baseUrl, '/no/such/page');
