@@ -504,7 +504,9 @@ const _CopyRow = function CopyRow(props: { label: string; value: string; testID:
       </View>
       <Button
         mode="contained-tonal"
-        icon="content-copy"
+        icon={({ color, size }) => (
+          <MaterialCommunityIcons name="content-copy" color={color} size={size} />
+        )}
         style={styles.copyButton}
         contentStyle={styles.copyButtonContent}
         onPress={copy}

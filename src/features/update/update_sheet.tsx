@@ -13,15 +13,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Animated, AppState, Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { FilledButton, OutlinedButton, TextButton } from '@/components/buttons';
 import { useMessages } from '@/components/messages';
+import { isLayoutRtl } from '@/components/direction';
 import { BottomSheet } from '@/components/sheet';
 import { useS } from '@/components/use_s';
 import type { S } from '@/core/strings';
-import { useAppPalette, useAppTheme } from '@/core/theme';
+import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { UpdateInfo } from '@/data/models';
 import { updateCheckProvider, useServices } from '@/data/providers';
 import type { Updater } from '@/platform/updater';
@@ -431,13 +432,23 @@ export function UpdateSheet(props: { info: UpdateInfo; onClose?: () => void; ope
         </Text>
       </View>
       <Text style={[styles.versions, { color: muted }]} testID="update-versions">
-        {versionLine(s, info)}
+        {/* Versions read left to right in either language; isolated, the line still starts at
+            the start edge. */}
+        {s.isRtl ? `\u2066${versionLine(s, info)}\u2069` : versionLine(s, info)}
       </Text>
       {mandatory ? <Text style={styles.requiredBody}>{s.updateRequiredBody}</Text> : null}
       {notes.trim() !== '' ? (
         <>
           <Text style={styles.notesTitle}>{s.whatsNew}</Text>
-          <Text style={[styles.notes, { color: muted }]} testID="update-notes">
+          <Text
+            // English notes in the Urdu layout keep their own direction, full stops included.
+            style={[
+              styles.notes,
+              { color: muted },
+              s.isRtl && notes !== info.release.notesUr ? { writingDirection: 'ltr' } : null,
+            ]}
+            testID="update-notes"
+          >
             {notes}
           </Text>
         </>
@@ -475,13 +486,7 @@ export function UpdateSheet(props: { info: UpdateInfo; onClose?: () => void; ope
         ) : null}
         {state.phase === 'downloading' ? (
           <View testID="update-downloading">
-            <ProgressBar
-              progress={state.progress}
-              indeterminate={state.progress <= 0}
-              style={styles.progress}
-              color={theme.colors.primary}
-              testID="update-progress"
-            />
+            <_ProgressTrack progress={state.progress} />
             <Text style={[styles.percent, { color: muted }]} testID="update-percent">
               {s.downloading(Math.round(state.progress * 100))}
             </Text>
@@ -529,6 +534,77 @@ export function UpdateSheet(props: { info: UpdateInfo; onClose?: () => void; ope
   );
 }
 
+const _SWEEP_MS = 1200;
+
+/**
+ * The download's progress: filled from the start edge by the fraction received, or, before the
+ * first report, a segment sweeping across.
+ */
+const _ProgressTrack = function ProgressTrack(props: { progress: number }) {
+  const theme = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const [sweep] = useState(() => new Animated.Value(0));
+  const indeterminate = props.progress <= 0;
+  useEffect(() => {
+    if (!indeterminate) return;
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: _SWEEP_MS,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    sweep.setValue(0);
+    loop.start();
+    return () => loop.stop();
+  }, [indeterminate, sweep]);
+
+  const segment = width * 0.3;
+  // Transforms are physical: a right-to-left layout sweeps the other way.
+  const direction = isLayoutRtl() ? -1 : 1;
+  return (
+    <View
+      style={[styles.track, { backgroundColor: withOpacity(theme.colors.primary, 0.16) }]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={indeterminate ? undefined : Math.round(props.progress * 100)}
+      testID="update-progress"
+    >
+      {indeterminate ? (
+        <Animated.View
+          style={[
+            styles.fill,
+            {
+              width: segment,
+              backgroundColor: theme.colors.primary,
+              transform: [
+                {
+                  translateX: sweep.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [-segment * direction, width * direction],
+                  }),
+                },
+              ],
+            },
+          ]}
+        />
+      ) : (
+        <View
+          style={[
+            styles.fill,
+            {
+              width: `${Math.min(1, props.progress) * 100}%`,
+              backgroundColor: theme.colors.primary,
+            },
+          ]}
+        />
+      )}
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '800', marginStart: 10, flexShrink: 1 },
@@ -539,7 +615,8 @@ const styles = StyleSheet.create({
   actions: { marginTop: 20 },
   error: { marginBottom: 12 },
   later: { marginTop: 8, alignSelf: 'center' },
-  progress: { height: 8, borderRadius: 8 },
+  track: { height: 8, borderRadius: 8, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 8 },
   percent: { marginTop: 10, textAlign: 'center' },
   permissionTitle: { fontWeight: '700' },
   permissionBody: { marginTop: 6 },
