@@ -1,6 +1,7 @@
 // The update sheet in a web build with the stand-in native layer, against a local release site:
 // an optional update downloaded with progress up to the installer, a mandatory one that cannot be
 // closed, and the sheet in Urdu.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 
