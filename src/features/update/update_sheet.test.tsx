@@ -266,7 +266,7 @@ describe('mandatory and optional sheets', () => {
     const view = await renderPrompt({ prefs: { locale: 'ur' } });
     expect(await screen.findByText('تیز اسکین۔')).toBeTruthy();
     expect(screen.getByText('نیا کیا ہے')).toBeTruthy();
-    view.unmount();
+    await view.unmount();
 
     site.manifest = manifest({ notes: undefined });
     phone();
