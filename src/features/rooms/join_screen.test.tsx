@@ -322,7 +322,11 @@ describe('failures', () => {
     await finishRun();
     expect(screen.getByText('Update Brivora to the latest version to join.')).toBeTruthy();
     expect(screen.queryByText('Try again')).toBeNull();
-    expect(screen.getByText('Update app')).toBeTruthy();
+    // No native layer here, so no installed app to update: the check says so.
+    await fireEvent.press(screen.getByText('Update app'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('You have the latest version.')).toBeTruthy();
+    expect(log.filter((l) => l === 'device')).toHaveLength(1);
   });
 });
 
