@@ -308,7 +308,8 @@ type _Phase = 'idle' | 'downloading' | 'installing' | 'needsPermission' | 'faile
 interface _SheetState {
   readonly phase: _Phase;
   readonly progress: number;
-  readonly error: string | null;
+  /** The last failure, as the key of its text, so that it follows a change of language. */
+  readonly error: 'updateDownloadFailed' | 'updateBadFile' | null;
 }
 
 /**
@@ -372,9 +373,9 @@ export function UpdateSheet(props: { info: UpdateInfo; onClose?: () => void; ope
     } else {
       // The next attempt must download afresh.
       path.current = null;
-      update({ phase: 'failed', progress: 0, error: s.updateBadFile });
+      update({ phase: 'failed', progress: 0, error: 'updateBadFile' });
     }
-  }, [updater, info.apk, alive, update, s]);
+  }, [updater, info.apk, alive, update]);
 
   const start = useCallback(async () => {
     if (phase.current === 'downloading') return;
@@ -387,14 +388,14 @@ export function UpdateSheet(props: { info: UpdateInfo; onClose?: () => void; ope
         }
       });
     } catch {
-      if (alive()) update({ phase: 'failed', progress: 0, error: s.updateDownloadFailed });
+      if (alive()) update({ phase: 'failed', progress: 0, error: 'updateDownloadFailed' });
       return;
     }
     // A sheet closed meanwhile leaves the file in the download directory and does nothing more.
     if (!alive()) return;
     path.current = file;
     await install();
-  }, [updater, info.apk, alive, update, install, s]);
+  }, [updater, info.apk, alive, update, install]);
 
   // Back from the system's permission page: try the install again.
   useEffect(() => {
@@ -462,7 +463,7 @@ export function UpdateSheet(props: { info: UpdateInfo; onClose?: () => void; ope
                 testID="update-error"
                 role="alert"
               >
-                {state.error}
+                {s[state.error]}
               </Text>
             ) : null}
             <FilledButton
