@@ -33,6 +33,7 @@ import { SupabaseRepository } from '@/data/supabase_repository';
 import { createAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
 import { createUpdater } from '@/platform/updater';
+import { installWebNativeStandIn } from '@/platform/web_stand_in';
 import { redirect } from '@/router';
 
 // Keep the native splash up until the preferences are read; there is none on the web.
@@ -74,6 +75,7 @@ export async function start(): Promise<Boot> {
     () => undefined,
   );
   const prefs = await Preferences.open(AsyncStorage);
+  if (config.webNativeStandIn) installWebNativeStandIn();
   const services = await createServices();
   return { prefs, services };
 }

@@ -1,16 +1,558 @@
+// The last step before a match: the fair-play scan runs at once, its six checks are ticked off one
+// by one, the backend records and judges it, and on a pass the window turns secure and the room's
+// ID and password are shown with copy buttons and a way into PUBG Mobile. A rejected scan lists what
+// to remove; any other failure shows its error, and an outdated app is offered the update instead.
+//
+// The room's credentials live only in this screen's state: they are fetched straight from the
+// repository, never cached, and leave the screen only through the player's own copy.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
-import { View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TopBar } from '@/components/surfaces';
+import { errorText, ErrorPanel } from '@/components/async_view';
+import { FilledButton } from '@/components/buttons';
+import type { IconName } from '@/components/labels';
+import { useMessages } from '@/components/messages';
+import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
-import { useAppTheme } from '@/core/theme';
+import { isAppException } from '@/core/app_exception';
+import type { S } from '@/core/strings';
+import { useAppPalette, useAppTheme } from '@/core/theme';
+import {
+  SCAN_ORDER,
+  type RoomCredentials,
+  type ScanCheckId,
+  type ScanProblem,
+} from '@/data/models';
+import { useServices } from '@/data/providers';
+import { UpdateAppButton } from '@/features/update/update_sheet';
+import { paths } from '@/router';
 
-export default function JoinScreen(_props: { roomId: string }) {
+/** The pause before each check is revealed. */
+export const REVEAL_STEP_MS = 160;
+
+const STATUS_FADE_MS = 250;
+
+type _Phase = 'scanning' | 'failed' | 'unlocking' | 'ready' | 'error';
+
+type _Results = Readonly<Partial<Record<ScanCheckId, boolean>>>;
+
+interface _JoinScreenState {
+  readonly phase: _Phase;
+  readonly results: _Results;
+  readonly problems: readonly ScanProblem[];
+  readonly credentials: RoomCredentials | null;
+  readonly error: unknown;
+}
+
+const _start: _JoinScreenState = {
+  phase: 'scanning',
+  results: {},
+  problems: [],
+  credentials: null,
+  error: null,
+};
+
+/** The problems worth a row each: the first of every distinct text, in list order. */
+export function distinctProblems(
+  s: S,
+  problems: readonly ScanProblem[],
+): readonly { problem: ScanProblem; text: string }[] {
+  const seen = new Set<string>();
+  const out: { problem: ScanProblem; text: string }[] = [];
+  for (const problem of problems) {
+    const text = s.scanProblem(problem);
+    if (seen.has(text)) continue;
+    seen.add(text);
+    out.push({ problem, text });
+  }
+  return out;
+}
+
+/** A problem the player can fix from here: an app to remove, or an accessibility service. */
+export function canFix(problem: ScanProblem): boolean {
+  return problem.package !== null || problem.code === 'autotap_service';
+}
+
+function _wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// Haptics are a nicety: a phone or browser without them must not break the run.
+function _pulse(style: Haptics.ImpactFeedbackStyle): void {
+  void Promise.resolve()
+    .then(() => Haptics.impactAsync(style))
+    .catch(() => undefined);
+}
+
+export default function JoinScreen(props: { roomId: string }) {
+  const { roomId } = props;
   const s = useS();
   const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const services = useServices();
+  const { showMessage } = useMessages();
+  // Taken once when the screen opens, so that closing it reaches the same launcher.
+  const [launcher] = useState(() => services.launcher);
+  const [state, setState] = useState<_JoinScreenState>(_start);
+
+  const busy = useRef(false);
+  const open = useRef(true);
+
+  const run = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setState(_start);
+    const { antiCheat, repository } = services;
+    try {
+      const device = await antiCheat.device();
+      if (!open.current) return;
+      const blocklist = await repository.scanBlocklist();
+      if (!open.current) return;
+      const report = await antiCheat.scan(blocklist);
+      for (const check of report.checks) {
+        await _wait(REVEAL_STEP_MS);
+        if (!open.current) return;
+        setState((st) => ({ ...st, results: { ...st.results, [check.id]: check.passed } }));
+      }
+      await repository.registerDevice(device, report.looksLikeEmulator);
+      if (!open.current) return;
+      const verdict = await repository.recordScan(roomId, device, report);
+      if (!open.current) return;
+
+      if (!verdict.passed) {
+        _pulse(Haptics.ImpactFeedbackStyle.Heavy);
+        setState((st) => {
+          // The backend's judgement wins over what the phone reported for a check it names.
+          const results: Partial<Record<ScanCheckId, boolean>> = { ...st.results };
+          for (const p of verdict.problems) if (p.check !== null) results[p.check] = false;
+          return { ...st, phase: 'failed', problems: verdict.problems, results };
+        });
+        return;
+      }
+
+      setState((st) => ({ ...st, phase: 'unlocking' }));
+      await launcher.setSecureScreen(true);
+      if (!open.current) {
+        // Closed while the window was being secured: the close turned it off, possibly before this
+        // call landed, so turn it off once more.
+        await launcher.setSecureScreen(false);
+        return;
+      }
+      const credentials = await repository.roomCredentials(roomId);
+      if (!open.current) return;
+      _pulse(Haptics.ImpactFeedbackStyle.Medium);
+      setState((st) => ({ ...st, phase: 'ready', credentials }));
+    } catch (error) {
+      if (open.current) setState((st) => ({ ...st, phase: 'error', error }));
+    } finally {
+      busy.current = false;
+    }
+  }, [services, launcher, roomId]);
+
+  useEffect(() => {
+    open.current = true;
+    void run();
+    return () => {
+      open.current = false;
+      // Whatever the phase: nothing of the room may stay protected, or exposed, after this.
+      void launcher.setSecureScreen(false);
+    };
+  }, [run, launcher]);
+
+  const fix = useCallback(
+    async (problem: ScanProblem) => {
+      const { antiCheat } = services;
+      const opened =
+        problem.code === 'autotap_service'
+          ? await antiCheat.openAccessibilitySettings()
+          : await antiCheat.openAppSettings(problem.package ?? '');
+      if (!opened && open.current) showMessage(s.openSettingsYourself);
+    },
+    [services, showMessage, s],
+  );
+
+  const openPubg = useCallback(async () => {
+    let launched = false;
+    try {
+      launched = await launcher.launchPubg();
+    } catch {
+      launched = false;
+    }
+    if (!launched && open.current) showMessage(s.openPubgManually);
+  }, [launcher, showMessage, s]);
+
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace(paths.room(roomId));
+  };
+
+  let panel: ReactNode = null;
+  if (state.phase === 'failed') {
+    panel = <_FailedPanel problems={state.problems} onFix={fix} onRun={() => void run()} />;
+  } else if (state.phase === 'ready' && state.credentials !== null) {
+    panel = <_CredentialsPanel credentials={state.credentials} onOpen={openPubg} />;
+  } else if (state.phase === 'error') {
+    panel = <_JoinErrorPanel error={state.error} onRetry={() => void run()} />;
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: colors.background }} testID="join-screen">
-      <TopBar title={s.joinRoom} onBack={() => router.back()} />
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="join-screen">
+      <TopBar title={s.joinRoom} onBack={back} />
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 16 }]}
+        testID="join-scroll"
+      >
+        <_ScanCard phase={state.phase} results={state.results} />
+        <View style={styles.gap} />
+        {panel}
+      </ScrollView>
     </View>
   );
 }
+
+// ---------------------------------------------------------------------------------------------
+// Scan card
+
+interface _Icon {
+  readonly name: IconName;
+  readonly color: string;
+}
+
+/** The status icon; a change of icon cross-fades, a change of colour alone (a theme fade) does not. */
+const _StatusIcon = function StatusIcon(props: _Icon & { testID?: string }) {
+  const [shown, setShown] = useState<IconName>(props.name);
+  const [previous, setPrevious] = useState<_Icon | null>(null);
+  const [lastColor, setLastColor] = useState(props.color);
+  const [fade] = useState(() => new Animated.Value(1));
+  if (props.name !== shown) {
+    setPrevious({ name: shown, color: lastColor });
+    setShown(props.name);
+  }
+  if (props.color !== lastColor) setLastColor(props.color);
+
+  useEffect(() => {
+    fade.setValue(0);
+    const animation = Animated.timing(fade, {
+      toValue: 1,
+      duration: STATUS_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished) setPrevious(null);
+    });
+    return () => animation.stop();
+  }, [shown, fade]);
+
+  return (
+    <View style={styles.statusIcon} testID={props.testID}>
+      {previous !== null ? (
+        <Animated.View
+          style={[StyleSheet.absoluteFill, { opacity: Animated.subtract(1, fade) }]}
+          pointerEvents="none"
+        >
+          <MaterialCommunityIcons name={previous.name} size={34} color={previous.color} />
+        </Animated.View>
+      ) : null}
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]} pointerEvents="none">
+        <MaterialCommunityIcons name={shown} size={34} color={props.color} />
+      </Animated.View>
+    </View>
+  );
+};
+
+const _ScanCard = function ScanCard(props: { phase: _Phase; results: _Results }) {
+  const s = useS();
+  const theme = useAppTheme();
+  const palette = useAppPalette();
+  const { phase, results } = props;
+
+  let status: _Icon & { text: string; key: string };
+  if (phase === 'failed') {
+    status = { name: 'shield-off', color: theme.colors.error, text: s.scanFailed, key: 'failed' };
+  } else if (phase === 'unlocking' || phase === 'ready') {
+    status = { name: 'shield-check', color: palette.success, text: s.scanPassed, key: 'passed' };
+  } else {
+    status = { name: 'shield', color: theme.colors.primary, text: s.scanning, key: 'scanning' };
+  }
+
+  return (
+    <AppCard style={styles.card} testID="scan-card">
+      <View style={styles.header}>
+        <_StatusIcon name={status.name} color={status.color} testID={`scan-status-${status.key}`} />
+        <View style={styles.headerText}>
+          <Text style={[styles.small, { color: palette.muted }]}>{s.fairPlayScan}</Text>
+          <Text style={[styles.status, { color: status.color }]} testID="scan-status">
+            {status.text}
+          </Text>
+        </View>
+      </View>
+      {SCAN_ORDER.map((id) => (
+        <_CheckRow key={id} id={id} result={results[id]} scanning={phase === 'scanning'} />
+      ))}
+    </AppCard>
+  );
+};
+
+const _CheckRow = function CheckRow(props: {
+  id: ScanCheckId;
+  result: boolean | undefined;
+  scanning: boolean;
+}) {
+  const s = useS();
+  const theme = useAppTheme();
+  const palette = useAppPalette();
+  const { id, result, scanning } = props;
+  let mark;
+  let state: string;
+  if (result === true) {
+    mark = <MaterialCommunityIcons name="check-circle" size={22} color={palette.success} />;
+    state = 'passed';
+  } else if (result === false) {
+    mark = <MaterialCommunityIcons name="close-circle" size={22} color={theme.colors.error} />;
+    state = 'failed';
+  } else if (scanning) {
+    mark = <ActivityIndicator size={16} color={theme.colors.primary} />;
+    state = 'pending';
+  } else {
+    mark = <MaterialCommunityIcons name="circle-outline" size={22} color={palette.muted} />;
+    state = 'empty';
+  }
+  return (
+    <View style={styles.checkRow} testID={`check-${id}`} accessibilityValue={{ text: state }}>
+      <View style={styles.mark} testID={`check-${id}-${state}`}>
+        {mark}
+      </View>
+      <Text style={styles.checkLabel}>{s.check(id)}</Text>
+    </View>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// Panels
+
+const _FailedPanel = function FailedPanel(props: {
+  problems: readonly ScanProblem[];
+  onFix: (problem: ScanProblem) => Promise<void>;
+  onRun: () => void;
+}) {
+  const s = useS();
+  const theme = useAppTheme();
+  const palette = useAppPalette();
+  const rows = distinctProblems(s, props.problems);
+  return (
+    <View testID="failed-panel">
+      {rows.length > 0 ? (
+        <AppCard style={styles.problems} testID="problems">
+          {rows.map(({ problem, text }, index) => (
+            <View key={text} style={styles.problemRow} testID={`problem-${index}`}>
+              <MaterialCommunityIcons name="alert" size={20} color={theme.colors.error} />
+              <Text style={styles.problemText}>{text}</Text>
+              {canFix(problem) ? (
+                <_FixButton problem={problem} onFix={props.onFix} index={index} />
+              ) : null}
+            </View>
+          ))}
+        </AppCard>
+      ) : null}
+      <Text style={[styles.help, { color: palette.muted }]}>{s.scanFailedHelp}</Text>
+      <FilledButton
+        style={styles.scanAgain}
+        icon={({ color, size }) => (
+          <MaterialCommunityIcons name="refresh" color={color} size={size} />
+        )}
+        onPress={props.onRun}
+        accessibilityLabel={s.scanAgain}
+        testID="scan-again"
+      >
+        {s.scanAgain}
+      </FilledButton>
+    </View>
+  );
+};
+
+const _FixButton = function FixButton(props: {
+  problem: ScanProblem;
+  index: number;
+  onFix: (problem: ScanProblem) => Promise<void>;
+}) {
+  const s = useS();
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const press = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await props.onFix(props.problem);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return (
+    <Button
+      mode="contained-tonal"
+      compact
+      style={styles.fix}
+      contentStyle={styles.fixContent}
+      onPress={() => void press()}
+      loading={busy}
+      disabled={busy}
+      accessibilityLabel={s.fix}
+      testID={`fix-${props.index}`}
+    >
+      {s.fix}
+    </Button>
+  );
+};
+
+const _JoinErrorPanel = function JoinErrorPanel(props: { error: unknown; onRetry: () => void }) {
+  // An outdated app cannot pass by trying again: it is offered the update instead.
+  const outdated = isAppException(props.error) && props.error.code === 'APP_UPDATE_REQUIRED';
+  if (!outdated) return <ErrorPanel error={props.error} onRetry={props.onRetry} />;
+  return (
+    <View testID="update-panel">
+      <ErrorPanel error={props.error} />
+      <UpdateAppButton />
+    </View>
+  );
+};
+
+const _CredentialsPanel = function CredentialsPanel(props: {
+  credentials: RoomCredentials;
+  onOpen: () => Promise<void>;
+}) {
+  const s = useS();
+  const theme = useAppTheme();
+  const palette = useAppPalette();
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const open = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await props.onOpen();
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return (
+    <View testID="credentials-panel">
+      <AppCard style={styles.credentials}>
+        <_CopyRow label={s.roomId} value={props.credentials.roomCode} testID="room-code" />
+        <Divider />
+        <_CopyRow
+          label={s.password}
+          value={props.credentials.roomPassword}
+          testID="room-password"
+        />
+      </AppCard>
+      <FilledButton
+        style={styles.openPubg}
+        icon={({ color, size }) => (
+          <MaterialCommunityIcons name="gamepad-variant" color={color} size={size} />
+        )}
+        onPress={() => void open()}
+        loading={busy}
+        disabled={busy}
+        accessibilityLabel={s.openPubg}
+        testID="open-pubg"
+      >
+        {s.openPubg}
+      </FilledButton>
+      <Text style={[styles.steps, { color: palette.muted }]}>{s.joinSteps}</Text>
+      <View style={styles.dontShare}>
+        <MaterialCommunityIcons name="lock" size={14} color={theme.colors.error} />
+        <Text style={[styles.dontShareText, { color: palette.muted }]}>{s.dontShare}</Text>
+      </View>
+    </View>
+  );
+};
+
+const _monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const _CopyRow = function CopyRow(props: { label: string; value: string; testID: string }) {
+  const s = useS();
+  const palette = useAppPalette();
+  const { copyText, showMessage } = useMessages();
+  const copy = () => {
+    // A clipboard that refuses must not go unnoticed: the player would paste something else.
+    copyText(props.value).catch((error: unknown) => showMessage(errorText(s, error)));
+  };
+  return (
+    <View style={styles.copyRow}>
+      <View style={styles.copyText}>
+        <Text style={[styles.small, { color: palette.muted }]}>{props.label}</Text>
+        <Text style={styles.copyValue} selectable testID={props.testID}>
+          {props.value}
+        </Text>
+      </View>
+      <Button
+        mode="contained-tonal"
+        icon={({ color, size }) => (
+          <MaterialCommunityIcons name="content-copy" color={color} size={size} />
+        )}
+        style={styles.copyButton}
+        contentStyle={styles.copyButtonContent}
+        onPress={copy}
+        accessibilityLabel={`${s.copy} ${props.label}`}
+        testID={`${props.testID}-copy`}
+      >
+        {s.copy}
+      </Button>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16 },
+  gap: { height: 16 },
+  card: { padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  headerText: { marginStart: 12, flex: 1 },
+  small: { fontSize: 12 },
+  status: { fontSize: 18, fontWeight: '800' },
+  statusIcon: { width: 34, height: 34 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 7 },
+  mark: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
+  checkLabel: { marginStart: 12, flex: 1 },
+  problems: { paddingVertical: 4, paddingHorizontal: 16 },
+  problemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  problemText: { flex: 1, marginStart: 10, marginEnd: 8, fontWeight: '600' },
+  fix: { borderRadius: 12 },
+  fixContent: { minHeight: 40 },
+  help: { marginTop: 12 },
+  scanAgain: { marginTop: 16 },
+  credentials: { paddingHorizontal: 16 },
+  copyRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  copyText: { flex: 1, marginEnd: 12 },
+  copyValue: {
+    fontSize: 26,
+    fontFamily: _monospace,
+    fontWeight: '900',
+    letterSpacing: 2,
+    marginTop: 2,
+  },
+  copyButton: { borderRadius: 12 },
+  copyButtonContent: { minHeight: 44 },
+  openPubg: { marginTop: 16 },
+  steps: { marginTop: 16, fontSize: 13, textAlign: 'center' },
+  dontShare: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  dontShareText: { fontSize: 13, marginStart: 6, flex: 1 },
+});
