@@ -7,7 +7,6 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useRef,
   useState,
@@ -20,6 +19,7 @@ import { ui } from '@/core/theme';
 
 import { errorText } from './async_view';
 import { useS } from './use_s';
+import { useMounted } from './use_mounted';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -72,13 +72,7 @@ export function useMessages(): Messages {
   const show = useContext(MessageContext);
   if (show === null) throw new Error('messages are shown outside MessageHost');
   const s = useS();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   return useMemo(
     () => ({
@@ -93,7 +87,7 @@ export function useMessages(): Messages {
         if (mounted.current) show(`${s.copied}: ${text}`);
       },
     }),
-    [show, s],
+    [show, s, mounted],
   );
 }
 

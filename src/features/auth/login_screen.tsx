@@ -2,7 +2,7 @@
 // never navigates: a successful sign-in changes the auth state, and the redirect moves on.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { useMessages } from '@/components/messages';
 import { useS } from '@/components/use_s';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import { useServices } from '@/data/providers';
+import { useMounted } from '@/components/use_mounted';
 
 const _Perk = function Perk(props: { icon: IconName; text: string }) {
   const { colors } = useAppTheme();
@@ -34,13 +35,7 @@ export default function LoginScreen() {
   const [busy, setBusy] = useState(false);
   // Two taps can land before the disabled button is drawn: the ref lets only the first through.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const google = async () => {
     if (running.current) return;

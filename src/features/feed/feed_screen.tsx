@@ -2,7 +2,7 @@
 // repository lists them. Pulling the list down reloads it.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Linking from 'expo-linking';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { money } from '@/core/format';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { AnnouncementPost, PayoutPost, Post, ResultsPost, Winner } from '@/data/models';
 import { useFeed, useRefresh } from '@/data/providers';
+import { useMounted } from '@/components/use_mounted';
 
 /** Only the top of a results post is shown. */
 export const SHOWN_WINNERS = 5;
@@ -36,13 +37,7 @@ export default function FeedScreen() {
   const feed = useFeed();
   const refresh = useRefresh();
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // The indicator stays until the new list has loaded; the old list stays on screen meanwhile.
   const onPull = async () => {

@@ -26,6 +26,7 @@ import {
 import { useCheckForUpdate } from '@/features/update/update_sheet';
 
 import { SettingsCard } from './settings_card';
+import { useMounted } from '@/components/use_mounted';
 
 /** The in-game name is cut at 40 characters, counted as the backend counts them (code points). */
 export const IGN_MAX_LENGTH = 40;
@@ -72,18 +73,6 @@ export function avatarLetter(name: string, segmenter = true): string {
 export function shownName(profile: Profile): string {
   return profile.ign ? profile.ign : profile.displayName;
 }
-
-/** False once the component has left the screen; commands check it after every await. */
-const _useMounted = function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-};
 
 export default function ProfileScreen() {
   const s = useS();
@@ -337,7 +326,7 @@ const _UpdateRow = function UpdateRow() {
   const installed = useInstalledApp();
   const check = useCheckForUpdate();
   const { showError } = useMessages();
-  const mounted = _useMounted();
+  const mounted = useMounted();
   const [checking, setChecking] = useState(false);
   const running = useRef(false);
   const app = installed.data ?? null;
@@ -386,7 +375,7 @@ const _SignOutButton = function SignOutButton() {
   const s = useS();
   const { auth } = useServices();
   const { showError } = useMessages();
-  const mounted = _useMounted();
+  const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 

@@ -31,6 +31,7 @@ import {
 import { useServices } from '@/data/providers';
 import { UpdateAppButton } from '@/features/update/update_sheet';
 import { paths } from '@/router';
+import { useMounted } from '@/components/use_mounted';
 
 /** The pause before each check is revealed. */
 export const REVEAL_STEP_MS = 160;
@@ -382,13 +383,7 @@ const _FixButton = function FixButton(props: {
 }) {
   const s = useS();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const press = async () => {
     if (busy) return;
     setBusy(true);
@@ -435,13 +430,7 @@ const _CredentialsPanel = function CredentialsPanel(props: {
   const theme = useAppTheme();
   const palette = useAppPalette();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const open = async () => {
     if (busy) return;
     setBusy(true);

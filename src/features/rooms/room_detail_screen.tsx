@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Portal, SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,6 +26,7 @@ import { useBookingForRoom, useRefresh, useRepository, useRoom, useWallet } from
 import { paths } from '@/router';
 
 import { feeText, perspectiveLabel } from './room_card';
+import { useMounted } from '@/components/use_mounted';
 
 /** Trophy colours by place: gold, silver, then bronze for the 3rd place and every later one. */
 const _trophyColors = ['#ffc83d', '#b8c4d6', '#d08b5b'] as const;
@@ -68,17 +69,6 @@ function useQuestion<T>() {
     resolve?.(value);
   }, []);
   return { open, ask, answer };
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function _haptic(style: Haptics.ImpactFeedbackStyle): void {

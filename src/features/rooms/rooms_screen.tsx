@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, Text, TouchableRipple } from 'react-native-paper';
 
@@ -30,6 +30,7 @@ import {
 import { paths } from '@/router';
 
 import { RoomCard } from './room_card';
+import { useMounted } from '@/components/use_mounted';
 
 /** Rooms that can still be played: upcoming or live, in the order the list has them. */
 export function openRooms(rooms: readonly Room[]): readonly Room[] {
@@ -213,13 +214,7 @@ export default function RoomsScreen() {
   const refresh = useRefresh();
   const [filter, setFilter] = useState<MatchType | null>(null);
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _refresh = () => refresh.roomsTab();
 

@@ -26,6 +26,7 @@ import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { UpdateInfo } from '@/data/models';
 import { updateCheckProvider, useServices } from '@/data/providers';
 import type { Updater } from '@/platform/updater';
+import { useMounted } from '@/components/use_mounted';
 
 // ---------------------------------------------------------------------------------------------
 // Texts derived from the release
@@ -235,13 +236,7 @@ export function useCheckForUpdate(): () => Promise<void> {
   const host = useUpdateSheetHost();
   const s = useS();
   const { showMessage, showError } = useMessages();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   return useCallback(
     () =>
       checkForUpdate({
@@ -253,7 +248,7 @@ export function useCheckForUpdate(): () => Promise<void> {
         s,
         isMounted: () => mounted.current,
       }),
-    [client, updater, host, showMessage, showError, s],
+    [client, updater, host, showMessage, showError, s, mounted],
   );
 }
 
@@ -261,13 +256,7 @@ const _UpdateButton = function UpdateButton() {
   const s = useS();
   const check = useCheckForUpdate();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const onPress = async () => {
     if (busy) return;
     setBusy(true);
