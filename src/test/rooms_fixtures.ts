@@ -2,6 +2,7 @@
 import { AppException } from '@/core/app_exception';
 import { DemoRepository, type DemoRepositoryOptions } from '@/data/demo_repository';
 import { Booking, Profile, Room, type RoomProps } from '@/data/models';
+import { roomFixture } from '@/test/fixtures';
 
 export const minute = 60_000;
 
@@ -13,19 +14,8 @@ export function room(
   p: Partial<Omit<RoomProps, 'startAt'>> & { id: string; startIn: number; now?: number },
 ): Room {
   const { startIn, now, ...rest } = p;
-  return new Room({
+  return roomFixture({
     title: `Room ${p.id}`,
-    matchType: 'squad',
-    perspective: 'tpp',
-    map: 'Erangel',
-    mode: 'balanced',
-    entryFee: 50,
-    maxPlayers: 100,
-    minPlayers: 40,
-    maintenancePct: 10,
-    killPct: 40,
-    rankPcts: [25, 15, 10],
-    status: 'upcoming',
     bookedCount: 10,
     ...rest,
     startAt: new Date((now ?? T0) + startIn),
