@@ -1,4 +1,6 @@
 // The wallet tab with its deposit and withdraw sheets, in demo mode.
+import { Buffer } from 'node:buffer';
+
 import { assert, byId, open, seeText, settle, tap, visible } from './helpers.mjs';
 
 /** A PNG of the given size drawn by the page itself, as a file for the browser's file chooser. */
