@@ -274,6 +274,10 @@ export const journeys = [
         await tap(page, 'wallet-withdraw');
         await visible(page, 'payout-form');
         await settle(page);
+        await shot(`${language}-${theme}-withdraw-form`);
+        await savePayoutAccount(page, '03001234567', 'Ali Khan');
+        await visible(page, 'withdraw-max');
+        await settle(page);
         await shot(`${language}-${theme}-withdraw`);
         // Tapping outside closes the sheet too.
         await page.mouse.click(200, 40);

@@ -126,24 +126,29 @@ export function Field(
   props: Omit<TextInputProps, 'label' | 'mode'> & {
     label: string;
     supporting?: string;
+    /** A small action at the field's end, always shown (the toolkit's own hides while empty). */
+    trailing?: ReactNode;
     containerStyle?: StyleProp<ViewStyle>;
   },
 ) {
-  const { label, supporting, containerStyle, style, ...input } = props;
+  const { label, supporting, trailing, containerStyle, style, ...input } = props;
   const palette = useAppPalette();
   const rtl = isLayoutRtl();
   return (
     <View style={containerStyle}>
       {rtl ? <Text style={[styles.caption, { color: palette.muted }]}>{label}</Text> : null}
-      <TextInput
-        mode="outlined"
-        label={rtl ? undefined : label}
-        outlineStyle={sheetStyles.input}
-        accessibilityLabel={label}
-        // The toolkit reads the alignment from the style; 'left' is mirrored to the start edge.
-        style={[style, rtl && styles.startAligned]}
-        {...input}
-      />
+      <View>
+        <TextInput
+          mode="outlined"
+          label={rtl ? undefined : label}
+          outlineStyle={sheetStyles.input}
+          accessibilityLabel={label}
+          // The toolkit reads the alignment from the style; 'left' is mirrored to the start edge.
+          style={[style, rtl && styles.startAligned]}
+          {...input}
+        />
+        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      </View>
       {supporting ? (
         <HelperText type="info" visible numberOfLines={2}>
           {supporting}
@@ -175,5 +180,7 @@ export const sheetStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   caption: { fontSize: 12, marginBottom: 4, paddingHorizontal: 4 },
   startAligned: { textAlign: 'left' },
+  // Below the outline's notch, centred on the box the player types in.
+  trailing: { position: 'absolute', end: 4, top: 6, bottom: 0, justifyContent: 'center' },
   ring: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
 });

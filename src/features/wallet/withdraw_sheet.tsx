@@ -4,7 +4,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { asyncPhase, AsyncView } from '@/components/async_view';
 import { FilledButton, TextButton } from '@/components/buttons';
@@ -49,7 +49,6 @@ export function WithdrawSheet(props: { visible: boolean; onDismiss: () => void }
 const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => void }) {
   const s = useS();
   const palette = useAppPalette();
-  const { colors } = useAppTheme();
   const wallet = useWallet();
   const account = usePayoutAccount();
   const refresh = useRefresh();
@@ -131,15 +130,17 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
             maxLength={AMOUNT_MAX_LENGTH}
             containerStyle={styles.amount}
             testID="withdraw-amount"
-            right={
+            trailing={
               walletLoaded ? (
-                <TextInput.Affix
-                  text="MAX"
+                <TextButton
+                  compact
                   onPress={() => setAmount(String(wallet.data!.winningBal))}
-                  textStyle={[styles.max, { color: colors.primary }]}
                   accessibilityLabel="MAX"
-                />
-              ) : undefined
+                  testID="withdraw-max"
+                >
+                  MAX
+                </TextButton>
+              ) : null
             }
           />
           <FilledButton
@@ -277,7 +278,6 @@ const styles = StyleSheet.create({
   accountText: { flex: 1, marginStart: 14 },
   accountLine: { fontWeight: '700' },
   amount: { marginTop: 16 },
-  max: { fontWeight: '800' },
   submit: { marginTop: 20 },
   field: { marginTop: 12 },
   save: { marginTop: 16, borderRadius: ui.filledButton.radius },
