@@ -61,6 +61,19 @@ export function MessageHost(props: { children: ReactNode }) {
   );
 }
 
+/**
+ * The message slot as seen here, to hand through a portal: a portal's content (sheets, dialogs)
+ * renders under the toolkit's portal host, outside `MessageHost`'s tree.
+ */
+export function useMessageSlot(): Show | null {
+  return useContext(MessageContext);
+}
+
+/** Provides a slot taken with `useMessageSlot` to content rendered elsewhere. */
+export function MessageSlot(props: { slot: Show | null; children: ReactNode }) {
+  return <MessageContext.Provider value={props.slot}>{props.children}</MessageContext.Provider>;
+}
+
 export interface Messages {
   showMessage(text: string): void;
   showError(error: unknown): void;

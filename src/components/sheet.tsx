@@ -17,6 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ui, useAppTheme } from '@/core/theme';
 
+import { MessageSlot, useMessageSlot } from './messages';
+
 const DRAG_CLOSE_DISTANCE = 80;
 
 export function BottomSheet(props: {
@@ -31,11 +33,15 @@ export function BottomSheet(props: {
   const { height } = useWindowDimensions();
   const dismissable = props.dismissable ?? true;
   const { onDismiss } = props;
+  // The portal renders outside the message host's tree: the sheet's content gets the slot handed in.
+  const messageSlot = useMessageSlot();
 
   const drag = useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => dismissable && g.dy > 8,
+        // Keeps the drag when a mouse drag on the web starts selecting text, which would end it.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_e, g) => {
           if (dismissable && g.dy > DRAG_CLOSE_DISTANCE) onDismiss();
         },
@@ -73,7 +79,7 @@ export function BottomSheet(props: {
               contentContainerStyle={styles.content}
               bounces={false}
             >
-              {props.children}
+              <MessageSlot slot={messageSlot}>{props.children}</MessageSlot>
             </ScrollView>
           </View>
         </KeyboardAvoidingView>

@@ -1,0 +1,286 @@
+// The withdraw sheet: the withdrawable winnings, the player's one payout account (shown, or edited
+// in `PayoutAccountForm`), and the request for an amount. The backend judges the amount against the
+// minimum, the daily limit and the winnings; the sheet only sends it.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { asyncPhase, AsyncView } from '@/components/async_view';
+import { FilledButton, TextButton } from '@/components/buttons';
+import { useMessages } from '@/components/messages';
+import { BottomSheet } from '@/components/sheet';
+import { AppCard } from '@/components/surfaces';
+import { useS } from '@/components/use_s';
+import { money } from '@/core/format';
+import { ui, useAppPalette, useAppTheme } from '@/core/theme';
+import { PAY_METHODS, PayoutAccount, type PayMethod } from '@/data/models';
+import { usePayoutAccount, useRefresh, useRepository, useWallet } from '@/data/providers';
+
+import {
+  AMOUNT_MAX_LENGTH,
+  amountOf,
+  BusyRing,
+  ChoiceChip,
+  digitsOnly,
+  Field,
+  SheetShownProvider,
+  sheetStyles,
+  useOpenings,
+  useStillShown,
+} from './wallet_parts';
+
+const MIN_WITHDRAWAL = 100;
+const DAILY_LIMIT = 25_000;
+const ACCOUNT_NO_MAX_LENGTH = 28;
+const ACCOUNT_TITLE_MAX_LENGTH = 60;
+
+export function WithdrawSheet(props: { visible: boolean; onDismiss: () => void }) {
+  const opening = useOpenings(props.visible);
+  return (
+    <BottomSheet visible={props.visible} onDismiss={props.onDismiss} testID="withdraw-sheet">
+      <SheetShownProvider shown={props.visible}>
+        <_WithdrawSheetBody key={opening} onClose={props.onDismiss} />
+      </SheetShownProvider>
+    </BottomSheet>
+  );
+}
+
+const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => void }) {
+  const s = useS();
+  const palette = useAppPalette();
+  const wallet = useWallet();
+  const account = usePayoutAccount();
+  const refresh = useRefresh();
+  const repository = useRepository();
+  const { showMessage, showError } = useMessages();
+  const stillShown = useStillShown();
+
+  const [amount, setAmount] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [editing, setEditing] = useState(false);
+
+  const walletLoaded = asyncPhase(wallet) === 'data' && wallet.data !== undefined;
+  const accountKnown = asyncPhase(account) === 'data' && account.data != null;
+
+  const submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await repository.requestWithdrawal(amountOf(amount));
+      // The balances change whether or not the sheet is still open.
+      await refresh.afterMoneyChange();
+      if (!stillShown()) return;
+      props.onClose();
+      showMessage(s.withdrawalRequested);
+    } catch (error) {
+      if (stillShown()) showError(error);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.column}>
+      <Text style={styles.title} accessibilityRole="header">
+        {s.withdraw}
+      </Text>
+      <AsyncView value={wallet} testID="withdraw-wallet">
+        {(w) => (
+          <AppCard style={styles.available} testID="withdraw-available">
+            <Text style={[styles.availableLabel, { color: palette.muted }]}>
+              {s.availableToWithdraw}
+            </Text>
+            <Text style={[styles.availableAmount, { color: palette.success }]}>
+              {money(s, w.winningBal)}
+            </Text>
+          </AppCard>
+        )}
+      </AsyncView>
+
+      <Text style={[styles.step, styles.sendTo]}>{s.withdrawTo}</Text>
+      <AsyncView
+        value={account}
+        onRetry={() => void refresh.payoutAccount()}
+        testID="withdraw-account"
+      >
+        {(current) =>
+          current === null || editing ? (
+            <PayoutAccountForm
+              initial={current}
+              onSaved={() => {
+                if (stillShown()) setEditing(false);
+              }}
+            />
+          ) : (
+            <_AccountCard account={current} onChange={() => setEditing(true)} />
+          )
+        }
+      </AsyncView>
+
+      {accountKnown && !editing ? (
+        <>
+          <Field
+            label={s.amount}
+            supporting={s.withdrawRules(money(s, MIN_WITHDRAWAL), money(s, DAILY_LIMIT))}
+            value={amount}
+            onChangeText={(text) => setAmount(digitsOnly(text, AMOUNT_MAX_LENGTH))}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={AMOUNT_MAX_LENGTH}
+            containerStyle={styles.amount}
+            testID="withdraw-amount"
+            trailing={
+              walletLoaded ? (
+                <TextButton
+                  compact
+                  onPress={() => setAmount(String(wallet.data!.winningBal))}
+                  accessibilityLabel="MAX"
+                  testID="withdraw-max"
+                >
+                  MAX
+                </TextButton>
+              ) : null
+            }
+          />
+          <FilledButton
+            disabled={busy}
+            onPress={() => void submit()}
+            style={styles.submit}
+            accessibilityLabel={s.requestWithdrawal}
+            testID="withdraw-submit"
+          >
+            {busy ? <BusyRing /> : s.requestWithdrawal}
+          </FilledButton>
+        </>
+      ) : null}
+    </View>
+  );
+};
+
+const _AccountCard = function AccountCard(props: { account: PayoutAccount; onChange: () => void }) {
+  const s = useS();
+  const palette = useAppPalette();
+  const { colors } = useAppTheme();
+  const { account } = props;
+  return (
+    <AppCard style={styles.accountCard} testID="payout-account-card">
+      <MaterialCommunityIcons name="wallet-outline" size={24} color={colors.primary} />
+      <View style={styles.accountText}>
+        <Text style={styles.accountLine} testID="payout-account-line">
+          {`${s.method(account.method)} · ${account.accountNo}`}
+        </Text>
+        <Text style={{ color: palette.muted }}>{account.accountTitle}</Text>
+      </View>
+      <TextButton onPress={props.onChange} accessibilityLabel={s.change} testID="payout-change">
+        {s.change}
+      </TextButton>
+    </AppCard>
+  );
+};
+
+/** Saves the player's payout account; starts from `initial`, or empty with JazzCash. */
+export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSaved: () => void }) {
+  const s = useS();
+  const repository = useRepository();
+  const refresh = useRefresh();
+  const { showError } = useMessages();
+  const stillShown = useStillShown();
+
+  // Taken once, when the form is first built.
+  const [method, setMethod] = useState<PayMethod>(() => props.initial?.method ?? 'jazzcash');
+  const [number, setNumber] = useState(() => props.initial?.accountNo ?? '');
+  const [title, setTitle] = useState(() => props.initial?.accountTitle ?? '');
+  const [busy, setBusy] = useState(false);
+
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      // Exactly as typed: the backend trims, normalises and validates.
+      await repository.setPayoutAccount(
+        new PayoutAccount({ method, accountNo: number, accountTitle: title }),
+      );
+      // Waits for the saved account, so the card never shows the previous one in between.
+      await refresh.payoutAccount();
+      props.onSaved();
+    } catch (error) {
+      if (stillShown()) showError(error);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.column} testID="payout-form">
+      <View style={styles.chips}>
+        {PAY_METHODS.map((m) => (
+          <ChoiceChip
+            key={m}
+            label={s.method(m)}
+            selected={m === method}
+            onPress={() => setMethod(m)}
+            testID={`payout-method-${m}`}
+          />
+        ))}
+      </View>
+      <Field
+        label={s.accountNumber}
+        value={number}
+        onChangeText={setNumber}
+        // Bank account numbers and IBANs carry letters; the wallets are phone numbers.
+        keyboardType={method === 'bank' ? 'default' : 'phone-pad'}
+        autoCorrect={false}
+        maxLength={ACCOUNT_NO_MAX_LENGTH}
+        containerStyle={styles.field}
+        testID="payout-number"
+      />
+      <Field
+        label={s.accountTitle}
+        supporting={s.payoutPrivate}
+        value={title}
+        onChangeText={setTitle}
+        autoCapitalize="words"
+        maxLength={ACCOUNT_TITLE_MAX_LENGTH}
+        containerStyle={styles.field}
+        testID="payout-title"
+      />
+      <Button
+        mode="contained-tonal"
+        disabled={busy}
+        onPress={() => void save()}
+        style={styles.save}
+        contentStyle={styles.saveContent}
+        labelStyle={styles.saveLabel}
+        accessibilityLabel={s.save}
+        testID="payout-save"
+      >
+        {busy ? <BusyRing /> : s.save}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ...sheetStyles,
+  column: { alignSelf: 'stretch' },
+  available: { padding: 16 },
+  availableLabel: { fontSize: 13 },
+  availableAmount: { fontSize: 24, fontWeight: '900', marginTop: 2 },
+  sendTo: { marginTop: 20 },
+  accountCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingStart: 16,
+    paddingEnd: 4,
+  },
+  accountText: { flex: 1, marginStart: 14 },
+  accountLine: { fontWeight: '700' },
+  amount: { marginTop: 16 },
+  submit: { marginTop: 20 },
+  field: { marginTop: 12 },
+  save: { marginTop: 16, borderRadius: ui.filledButton.radius },
+  saveContent: { height: ui.outlinedButton.height },
+  saveLabel: { fontWeight: ui.outlinedButton.fontWeight },
+});
