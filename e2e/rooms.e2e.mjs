@@ -91,6 +91,14 @@ export const journeys = [
       await tap(page, 'balance-pill');
       await page.waitForURL(/\/wallet$/);
       await visible(page, 'wallet-screen');
+      // The fee came from bonus (20) then deposit (80); the deposit line is the newest.
+      await waitForText(page, 'balance-total', 'Rs 1,570');
+      await waitForText(page, 'bucket-deposit-amount', 'Rs 370');
+      await waitForText(page, 'bucket-bonus-amount', 'Rs 0');
+      await waitForText(page, 'ledger-0-amount', '−Rs 80');
+      await waitForText(page, 'ledger-1-amount', '−Rs 20');
+      await seeText(page, 'Classic Night');
+      await shot('wallet-after');
     },
   },
   {
