@@ -4,7 +4,20 @@ import { Button } from 'react-native-paper';
 
 import { ui, useAppTheme } from '@/core/theme';
 
+import { isLayoutRtl } from './direction';
+
 type Props = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+/**
+ * The toolkit spaces a button's icon with physical margins, so in a right-to-left layout the row
+ * is laid out left to right and reversed: the icon then stands at the start edge with the same
+ * spacing as in a left-to-right layout.
+ */
+function _iconContent(icon: Props['icon']) {
+  return icon && isLayoutRtl()
+    ? ({ flexDirection: 'row-reverse', direction: 'ltr' } as const)
+    : null;
+}
 
 export function FilledButton({ style, contentStyle, labelStyle, ...rest }: Props) {
   const { filledButton } = ui;
@@ -12,7 +25,7 @@ export function FilledButton({ style, contentStyle, labelStyle, ...rest }: Props
     <Button
       mode="contained"
       style={[{ borderRadius: filledButton.radius, alignSelf: 'stretch' }, style]}
-      contentStyle={[{ height: filledButton.height }, contentStyle]}
+      contentStyle={[{ height: filledButton.height }, _iconContent(rest.icon), contentStyle]}
       labelStyle={[
         { fontSize: filledButton.fontSize, fontWeight: filledButton.fontWeight },
         labelStyle,
@@ -37,7 +50,7 @@ export function OutlinedButton({ style, contentStyle, labelStyle, ...rest }: Pro
         },
         style,
       ]}
-      contentStyle={[{ height: outlinedButton.height }, contentStyle]}
+      contentStyle={[{ height: outlinedButton.height }, _iconContent(rest.icon), contentStyle]}
       labelStyle={[
         { fontSize: outlinedButton.fontSize, fontWeight: outlinedButton.fontWeight },
         labelStyle,
@@ -47,10 +60,11 @@ export function OutlinedButton({ style, contentStyle, labelStyle, ...rest }: Pro
   );
 }
 
-export function TextButton({ labelStyle, ...rest }: Props) {
+export function TextButton({ labelStyle, contentStyle, ...rest }: Props) {
   return (
     <Button
       mode="text"
+      contentStyle={[_iconContent(rest.icon), contentStyle]}
       labelStyle={[{ fontWeight: ui.textButton.fontWeight }, labelStyle]}
       {...rest}
     />

@@ -1,8 +1,8 @@
 // The profile tab: the player's card, the linked PUBG character and the app's settings.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { AsyncView } from '@/components/async_view';
 import { isLayoutRtl } from '@/components/direction';
@@ -13,7 +13,7 @@ import { BottomSheet } from '@/components/sheet';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { formatNumber, money } from '@/core/format';
-import { ui, useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
+import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { Profile } from '@/data/models';
 import {
   useInstalledApp,
@@ -27,6 +27,7 @@ import { useCheckForUpdate } from '@/features/update/update_sheet';
 
 import { SettingsCard } from './settings_card';
 import { useMounted } from '@/components/use_mounted';
+import { TextField } from '@/components/text_field';
 
 /** The in-game name is cut at 40 characters, counted as the backend counts them (code points). */
 export const IGN_MAX_LENGTH = 40;
@@ -249,21 +250,24 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
       <Text style={styles.sheetTitle} accessibilityRole="header">
         {s.pubgAccount}
       </Text>
-      <_Field
+      <TextField
         label={s.pubgName}
-        hint={s.pubgNameHint}
+        supporting={s.pubgNameHint}
         value={ign}
         onChangeText={(text) => setIgn(cutIgn(text))}
+        autoCapitalize="none"
+        autoCorrect={false}
         testID="pubg-name-input"
-        style={styles.firstField}
+        containerStyle={styles.firstField}
       />
-      <_Field
+      <TextField
         label={s.pubgId}
         value={charId}
         onChangeText={(text) => setCharId(cutCharId(text))}
-        numeric
+        keyboardType="number-pad"
+        inputMode="numeric"
         testID="pubg-id-input"
-        style={styles.field}
+        containerStyle={styles.field}
       />
       <View style={styles.saveArea}>
         <FilledButton
@@ -282,40 +286,6 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
         ) : null}
       </View>
     </BottomSheet>
-  );
-};
-
-/**
- * A text field with its label above it rather than floating inside the outline: the floating label
- * does not follow a right-to-left layout, a label above the field does.
- */
-const _Field = function Field(props: {
-  label: string;
-  hint?: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  numeric?: boolean;
-  testID: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  const { muted } = useAppPalette();
-  return (
-    <View style={props.style}>
-      <Text style={styles.fieldLabel}>{props.label}</Text>
-      <TextInput
-        mode="outlined"
-        value={props.value}
-        onChangeText={props.onChangeText}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType={props.numeric ? 'number-pad' : 'default'}
-        inputMode={props.numeric ? 'numeric' : 'text'}
-        outlineStyle={styles.outline}
-        accessibilityLabel={props.label}
-        testID={props.testID}
-      />
-      {props.hint ? <Text style={[styles.hint, { color: muted }]}>{props.hint}</Text> : null}
-    </View>
   );
 };
 
@@ -448,9 +418,6 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 22, fontWeight: '800' },
   firstField: { marginTop: 16 },
   field: { marginTop: 12 },
-  fieldLabel: { fontWeight: '700', marginBottom: 6 },
-  outline: { borderRadius: ui.input.radius },
-  hint: { fontSize: 12, marginTop: 4 },
   saveArea: { marginTop: 20, justifyContent: 'center' },
   saveRing: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -92,7 +92,7 @@ export default function Shell() {
       <Tabs
         screenOptions={{ headerShown: false }}
         tabBar={(props) => <_NavBar {...props} />}
-        backBehavior="history"
+        backBehavior="initialRoute"
       >
         {tabs.map((t) => (
           <Tabs.Screen key={t.name} name={t.name} />

@@ -12,6 +12,7 @@ import { useMessages } from '@/components/messages';
 import { BottomSheet } from '@/components/sheet';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
+import { TextField } from '@/components/text_field';
 import { formatNumber, money } from '@/core/format';
 import { useAppPalette } from '@/core/theme';
 import type { DepositAccount } from '@/data/models';
@@ -24,8 +25,6 @@ import {
   BusyRing,
   ChoiceChip,
   digitsOnly,
-  Field,
-  iconButtonContent,
   SheetShownProvider,
   sheetStyles,
   useOpenings,
@@ -201,7 +200,7 @@ const _DepositForm = function DepositForm(props: {
           </Chip>
         ))}
       </View>
-      <Field
+      <TextField
         label={s.amount}
         supporting={s.minMax(money(s, MIN_DEPOSIT), money(s, MAX_DEPOSIT))}
         value={props.amount}
@@ -212,7 +211,7 @@ const _DepositForm = function DepositForm(props: {
         containerStyle={styles.gap}
         testID="deposit-amount"
       />
-      <Field
+      <TextField
         label={s.trxId}
         supporting={s.trxIdHint}
         value={props.trx}
@@ -234,7 +233,6 @@ const _DepositForm = function DepositForm(props: {
         disabled={props.busy}
         onPress={props.onPick}
         style={styles.gap}
-        contentStyle={iconButtonContent()}
         accessibilityLabel={props.screenshot ? s.screenshotAttached : s.attachScreenshot}
         testID="deposit-screenshot"
       >

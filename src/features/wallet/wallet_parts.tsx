@@ -1,7 +1,6 @@
 // Pieces the wallet screen and its two sheets share: whether a sheet is still shown for an answer
 // that arrives late, fresh inputs on every opening, the amount fields' filter and reading, the
-// small ring a busy button shows in place of its label, the choice chip, the text field, and the
-// right-to-left placement of a button's icon.
+// small ring a busy button shows in place of its label, and the choice chip.
 import {
   createContext,
   useCallback,
@@ -12,11 +11,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Chip, HelperText, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip } from 'react-native-paper';
 
-import { isLayoutRtl } from '@/components/direction';
-import { ui, useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
+import { ui, useAppTheme, withOpacity } from '@/core/theme';
 
 const _SheetShown = createContext<() => boolean>(() => true);
 
@@ -112,61 +110,6 @@ export function ChoiceChip(props: {
   );
 }
 
-type TextInputProps = React.ComponentProps<typeof TextInput>;
-
-/**
- * An outlined text field with its label and an optional supporting text below it.
- *
- * The toolkit places its floating label and aligns the typed text for a right-to-left layout by
- * swapping left and right, which a right-to-left root view does not do: the label would float off
- * the field's far side and the text start at the left. In a right-to-left layout the label is
- * therefore a caption above the field and the text is aligned to the (mirrored) left.
- */
-export function Field(
-  props: Omit<TextInputProps, 'label' | 'mode'> & {
-    label: string;
-    supporting?: string;
-    /** A small action at the field's end, always shown (the toolkit's own hides while empty). */
-    trailing?: ReactNode;
-    containerStyle?: StyleProp<ViewStyle>;
-  },
-) {
-  const { label, supporting, trailing, containerStyle, style, ...input } = props;
-  const palette = useAppPalette();
-  const rtl = isLayoutRtl();
-  return (
-    <View style={containerStyle}>
-      {rtl ? <Text style={[styles.caption, { color: palette.muted }]}>{label}</Text> : null}
-      <View>
-        <TextInput
-          mode="outlined"
-          label={rtl ? undefined : label}
-          outlineStyle={sheetStyles.input}
-          accessibilityLabel={label}
-          // The toolkit reads the alignment from the style; 'left' is mirrored to the start edge.
-          style={[style, rtl && styles.startAligned]}
-          {...input}
-        />
-        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
-      </View>
-      {supporting ? (
-        <HelperText type="info" visible numberOfLines={2}>
-          {supporting}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
-/**
- * The content style of a toolkit button with an icon. The toolkit spaces the icon with physical
- * margins, so in a right-to-left layout the row is laid out left to right and reversed: the icon
- * then sits at the start edge with the same spacing as in a left-to-right layout.
- */
-export function iconButtonContent(): ViewStyle | undefined {
-  return isLayoutRtl() ? { flexDirection: 'row-reverse', direction: 'ltr' } : undefined;
-}
-
 /** The measures both sheets lay out their titles, steps, chips and fields with. */
 export const sheetStyles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', marginBottom: 16 },
@@ -178,9 +121,6 @@ export const sheetStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  caption: { fontSize: 12, marginBottom: 4, paddingHorizontal: 4 },
-  startAligned: { textAlign: 'left' },
   // Below the outline's notch, centred on the box the player types in.
-  trailing: { position: 'absolute', end: 4, top: 6, bottom: 0, justifyContent: 'center' },
   ring: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
 });

@@ -19,7 +19,6 @@ import type { LedgerEntry, LedgerKind, Wallet } from '@/data/models';
 import { useLedger, useRefresh, useWallet } from '@/data/providers';
 
 import { DepositSheet } from './deposit_sheet';
-import { iconButtonContent } from './wallet_parts';
 import { WithdrawSheet } from './withdraw_sheet';
 
 type Sheet = 'deposit' | 'withdraw';
@@ -79,7 +78,6 @@ export default function WalletScreen() {
           <FilledButton
             icon="plus"
             style={styles.action}
-            contentStyle={iconButtonContent()}
             onPress={() => setSheet('deposit')}
             accessibilityLabel={s.deposit}
             testID="wallet-deposit"
@@ -89,7 +87,7 @@ export default function WalletScreen() {
           <OutlinedButton
             icon={upRight}
             style={styles.action}
-            contentStyle={[styles.withdrawContent, iconButtonContent()]}
+            contentStyle={styles.withdrawContent}
             onPress={() => setSheet('withdraw')}
             accessibilityLabel={s.withdraw}
             testID="wallet-withdraw"

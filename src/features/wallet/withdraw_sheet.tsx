@@ -12,6 +12,7 @@ import { useMessages } from '@/components/messages';
 import { BottomSheet } from '@/components/sheet';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
+import { TextField } from '@/components/text_field';
 import { money } from '@/core/format';
 import { ui, useAppPalette, useAppTheme } from '@/core/theme';
 import { PAY_METHODS, PayoutAccount, type PayMethod } from '@/data/models';
@@ -23,7 +24,6 @@ import {
   BusyRing,
   ChoiceChip,
   digitsOnly,
-  Field,
   SheetShownProvider,
   sheetStyles,
   useOpenings,
@@ -120,7 +120,7 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
 
       {accountKnown && !editing ? (
         <>
-          <Field
+          <TextField
             label={s.amount}
             supporting={s.withdrawRules(money(s, MIN_WITHDRAWAL), money(s, DAILY_LIMIT))}
             value={amount}
@@ -224,7 +224,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
           />
         ))}
       </View>
-      <Field
+      <TextField
         label={s.accountNumber}
         value={number}
         onChangeText={setNumber}
@@ -235,7 +235,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
         containerStyle={styles.field}
         testID="payout-number"
       />
-      <Field
+      <TextField
         label={s.accountTitle}
         supporting={s.payoutPrivate}
         value={title}
