@@ -9,7 +9,6 @@ import { Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 import { AsyncView } from '@/components/async_view';
 import { FilledButton, OutlinedButton } from '@/components/buttons';
 import { useMessages } from '@/components/messages';
-import { BottomSheet } from '@/components/sheet';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
@@ -25,9 +24,8 @@ import {
   BusyRing,
   ChoiceChip,
   digitsOnly,
-  SheetShownProvider,
   sheetStyles,
-  useOpenings,
+  WalletSheet,
   useStillShown,
 } from './wallet_parts';
 
@@ -37,13 +35,10 @@ const MAX_DEPOSIT = 100_000;
 const TRX_MAX_LENGTH = 30;
 
 export function DepositSheet(props: { visible: boolean; onDismiss: () => void }) {
-  const opening = useOpenings(props.visible);
   return (
-    <BottomSheet visible={props.visible} onDismiss={props.onDismiss} testID="deposit-sheet">
-      <SheetShownProvider shown={props.visible}>
-        <_DepositSheetBody key={opening} onClose={props.onDismiss} />
-      </SheetShownProvider>
-    </BottomSheet>
+    <WalletSheet visible={props.visible} onDismiss={props.onDismiss} testID="deposit-sheet">
+      {(onClose) => <_DepositSheetBody onClose={onClose} />}
+    </WalletSheet>
   );
 }
 

@@ -14,6 +14,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip } from 'react-native-paper';
 
+import { BottomSheet } from '@/components/sheet';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
 
 const _SheetShown = createContext<() => boolean>(() => true);
@@ -52,6 +53,26 @@ export function useOpenings(visible: boolean): number {
     setState({ visible, openings: visible ? state.openings + 1 : state.openings });
   }
   return state.openings;
+}
+
+/**
+ * A wallet sheet: its body is built afresh on every opening, and knows whether the sheet is still
+ * shown when a late answer arrives.
+ */
+export function WalletSheet(props: {
+  visible: boolean;
+  onDismiss: () => void;
+  testID: string;
+  children: (onClose: () => void) => ReactNode;
+}) {
+  const opening = useOpenings(props.visible);
+  return (
+    <BottomSheet visible={props.visible} onDismiss={props.onDismiss} testID={props.testID}>
+      <SheetShownProvider shown={props.visible}>
+        <View key={opening}>{props.children(props.onDismiss)}</View>
+      </SheetShownProvider>
+    </BottomSheet>
+  );
 }
 
 /** What an amount field keeps of a typed or pasted text: its digits, at most `maxLength`. */

@@ -9,7 +9,6 @@ import { Button, Text } from 'react-native-paper';
 import { asyncPhase, AsyncView } from '@/components/async_view';
 import { FilledButton, TextButton } from '@/components/buttons';
 import { useMessages } from '@/components/messages';
-import { BottomSheet } from '@/components/sheet';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
@@ -24,9 +23,8 @@ import {
   BusyRing,
   ChoiceChip,
   digitsOnly,
-  SheetShownProvider,
   sheetStyles,
-  useOpenings,
+  WalletSheet,
   useStillShown,
 } from './wallet_parts';
 
@@ -36,13 +34,10 @@ const ACCOUNT_NO_MAX_LENGTH = 28;
 const ACCOUNT_TITLE_MAX_LENGTH = 60;
 
 export function WithdrawSheet(props: { visible: boolean; onDismiss: () => void }) {
-  const opening = useOpenings(props.visible);
   return (
-    <BottomSheet visible={props.visible} onDismiss={props.onDismiss} testID="withdraw-sheet">
-      <SheetShownProvider shown={props.visible}>
-        <_WithdrawSheetBody key={opening} onClose={props.onDismiss} />
-      </SheetShownProvider>
-    </BottomSheet>
+    <WalletSheet visible={props.visible} onDismiss={props.onDismiss} testID="withdraw-sheet">
+      {(onClose) => <_WithdrawSheetBody onClose={onClose} />}
+    </WalletSheet>
   );
 }
 
