@@ -1,6 +1,6 @@
 // The one page a signed-out player sees: the product in one view and "Continue with Google". It
 // never navigates: a successful sign-in changes the auth state, and the redirect moves on.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The feed tab, "Proof & results": the same posts for every player, newest first, as the
 // repository lists them. Pulling the list down reloads it.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import * as Linking from 'expo-linking';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';

@@ -5,7 +5,7 @@
 //
 // The room's credentials live only in this screen's state: they are fetched straight from the
 // repository, never cached, and leave the screen only through the player's own copy.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';

@@ -1,6 +1,6 @@
 // One room before the match: when it starts, what it pays, how taking part works, and at the
 // bottom the bar that books a seat, shows it, cancels it and opens the join screen.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';

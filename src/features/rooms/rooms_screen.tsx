@@ -1,6 +1,6 @@
 // The home tab: the rooms that can still be played, the player's next match on top, the wallet
 // total in the bar and, for a player without a PUBG account, the way to link one.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';

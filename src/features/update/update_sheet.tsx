@@ -1,7 +1,7 @@
 // The player's side of self-updating: the once-per-run prompt on the shell, the on-demand check,
 // the update sheet that carries the player through download, install permission and the system
 // installer, and the button the join screen shows when the backend refuses an outdated app.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
   createContext,

@@ -1,7 +1,7 @@
 // The deposit sheet: the player has paid one of the published accounts outside the app and reports
 // the payment here (amount, transaction id from the SMS, screenshot) for staff to confirm. Nothing
 // is checked here beyond the screenshot in backend mode: the backend judges amount and id.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Chip, IconButton, Text, Tooltip } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // The wallet tab: the total and its three buckets, the two money actions in their sheets, and the
 // wallet's history, newest first. Pulling down reloads both, but waits only for the balances.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';

@@ -1,7 +1,7 @@
 // The withdraw sheet: the withdrawable winnings, the player's one payout account (shown, or edited
 // in `PayoutAccountForm`), and the request for an amount. The backend judges the amount against the
 // minimum, the daily limit and the winnings; the sheet only sends it.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
