@@ -7,13 +7,12 @@
 //   E2E_SKIP_BUILD=1                 reuse the last export in e2e/dist
 //   CHROMIUM_PATH=/path/to/chromium  a browser other than the one on PATH
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
+import { launchChromium } from './browser.mjs';
 import { serveStatic } from './server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,15 +20,6 @@ const root = join(here, '..');
 const dist = join(here, 'dist');
 const artifacts = join(here, 'artifacts');
 const filter = process.argv.slice(2).join(' ').trim().toLowerCase();
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 /** Extra build settings a journey file asks for, e.g. the stand-in native layer. */
 function buildEnv(extra = {}) {
@@ -85,18 +75,7 @@ async function main() {
     }
   }
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
 
   let failed = 0;
   let passed = 0;
