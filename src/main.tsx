@@ -13,6 +13,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DirectionRoot } from '@/components/direction';
+import { loadIconFont } from '@/components/icons';
 import { MessageHost } from '@/components/messages';
 import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
@@ -70,6 +71,9 @@ export async function createServices(): Promise<Services> {
 }
 
 export async function start(): Promise<Boot> {
+  // The icon font loads alongside the steps below and is ready before the first screen, so icons
+  // appear together with their labels. Without it icons stay blank; the app still starts.
+  const iconFont = loadIconFont().catch(() => undefined);
   // The web has no orientation lock and says so by refusing; the phone honours it.
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
     () => undefined,
@@ -77,6 +81,7 @@ export async function start(): Promise<Boot> {
   const prefs = await Preferences.open(AsyncStorage);
   if (config.webNativeStandIn) installWebNativeStandIn();
   const services = await createServices();
+  await iconFont;
   return { prefs, services };
 }
 

@@ -12,7 +12,6 @@ import { UpdatePrompt } from '@/features/update/update_sheet';
 import { tabs } from '@/router';
 
 type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) {
   const s = useS();
@@ -64,7 +63,7 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
               ]}
             >
               <MaterialCommunityIcons
-                name={(selected ? tab.selectedIcon : tab.icon) as IconName}
+                name={selected ? tab.selectedIcon : tab.icon}
                 size={24}
                 color={selected ? colors.primary : colors.onSurfaceVariant}
               />
