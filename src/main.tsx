@@ -19,8 +19,7 @@ import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
 import { buildTheme, lerpTheme, useAppTheme, type AppTheme, type Brightness } from '@/core/theme';
-import { DemoAuth, SupabaseAuth, type AuthService } from '@/data/auth';
-import { openBackendClient } from '@/data/backend_client';
+import { DemoAuth, type AuthService } from '@/data/auth_service';
 import { DemoRepository } from '@/data/demo_repository';
 import {
   createQueryClient,
@@ -30,7 +29,6 @@ import {
   type Services,
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
-import { SupabaseRepository } from '@/data/supabase_repository';
 import { createAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
 import { createUpdater } from '@/platform/updater';
@@ -50,6 +48,7 @@ export async function createServices(): Promise<Services> {
   let repository: AppRepository;
   let auth: AuthService;
   if (isBackendConfigured(config)) {
+    const { openBackendClient, SupabaseRepository, SupabaseAuth } = await import('@/data/backend');
     // Waits until the client has restored a stored session, so the first screen knows the player.
     const { client, session } = await openBackendClient({
       url: config.backendUrl!,
