@@ -11,6 +11,17 @@ export const journeys = [
   {
     name: 'opens on the rooms tab in demo mode',
     async run({ page, baseUrl, shot }) {
+      // Notes whether the icon font had loaded when the first label reached the page.
+      await page.addInitScript(() => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="demo-banner"]')) return;
+          observer.disconnect();
+          window.__iconFontAtFirstLabel = [...document.fonts].some(
+            (face) => face.family.replace(/"/g, '') === 'brivora-icons' && face.status === 'loaded',
+          );
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
       await open(page, baseUrl, '/');
       await page.waitForURL(/\/rooms$/);
       await visible(page, 'demo-banner');
@@ -18,6 +29,13 @@ export const journeys = [
       await seeText(page, 'Demo mode — sample data, no real money');
       // The completed room is never listed.
       assert.equal(await page.locator(byId('room-r6')).count(), 0);
+      assert.equal(await page.evaluate(() => window.__iconFontAtFirstLabel), true);
+      // One shell: none hidden behind the one shown.
+      assert.equal(await page.locator('[role="tablist"]').count(), 1);
+      // The page names its icon and the server has one, rather than answering with the page.
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      const answer = await page.request.get(new URL(icon, baseUrl).href);
+      assert.equal(answer.headers()['content-type'], 'image/x-icon');
       await shot('rooms');
     },
   },
