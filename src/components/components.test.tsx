@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler, useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { AppException } from '@/core/app_exception';
@@ -122,6 +123,39 @@ describe('Countdown', () => {
     expect(screen.getByText('3600')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.getByText('3570')).toBeTruthy();
+  });
+
+  it('ticks with every other countdown: two started apart change in one commit a second', async () => {
+    jest.useFakeTimers({ now: 0 });
+    let commits = 0;
+    function Later() {
+      const [shown, setShown] = useState(false);
+      useEffect(() => {
+        const timer = setTimeout(() => setShown(true), 400);
+        return () => clearTimeout(timer);
+      }, []);
+      return shown ? (
+        <Countdown target={new Date(30_700)}>
+          {(left) => <Text>{`b ${Math.floor(left / 1000)}`}</Text>}
+        </Countdown>
+      ) : null;
+    }
+    await render(
+      <Profiler id="countdowns" onRender={() => (commits += 1)}>
+        <Countdown target={new Date(20_300)}>
+          {(left) => <Text>{`a ${Math.floor(left / 1000)}`}</Text>}
+        </Countdown>
+        <Later />
+      </Profiler>,
+    );
+    // In short steps, since one act() draws all the updates it saw in a single commit.
+    const step = () => act(() => jest.advanceTimersByTimeAsync(100));
+    for (let i = 0; i < 10; i += 1) await step();
+    commits = 0;
+    for (let i = 0; i < 50; i += 1) await step();
+    expect(commits).toBe(5);
+    expect(screen.getByText('a 14')).toBeTruthy();
+    expect(screen.getByText('b 24')).toBeTruthy();
   });
 });
 

@@ -3,14 +3,16 @@
 // file's default export (metro.config.js), so the family's full glyph map and font never ship.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import * as Font from 'expo-font';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 
 import glyphs from './icon_font/glyphs.json';
 import { iconFontFile } from './icon_font_file';
 
 const FAMILY = 'brivora-icons';
 
-export const MaterialCommunityIcons = createIconSet(glyphs, FAMILY, iconFontFile);
+// An icon draws again only when its props change, not whenever the component around it does: a
+// countdown's tick, for one, leaves the clock icon beside its text alone.
+export const MaterialCommunityIcons = memo(createIconSet(glyphs, FAMILY, iconFontFile));
 
 /** A name of the glyphs the shipped font holds. */
 export type IconName = keyof typeof glyphs;

@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { Countdown } from '@/components/countdown';
+import { Countdown, useMomentPassed } from '@/components/countdown';
 import { Stat, Tag } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
 import { AppCard } from '@/components/surfaces';
@@ -30,11 +30,32 @@ export function fillFraction(room: Room): number {
   return Math.min(1, Math.max(0, room.fillRatio));
 }
 
+/** The time left until the start, gold in the last 15 minutes; only the time ticks. */
+const _StartsIn = function StartsIn(props: { startAt: Date }) {
+  const s = useS();
+  const palette = useAppPalette();
+  const { startAt } = props;
+  const soon = useMomentPassed(new Date(startAt.getTime() - _fifteenMinutesMs));
+  const started = useMomentPassed(startAt);
+  const color = soon ? palette.gold : palette.muted;
+  return (
+    <View style={styles.start} testID="start-countdown">
+      <MaterialCommunityIcons name="clock-outline" size={15} color={color} />
+      <Text style={[styles.startText, { color }]} numberOfLines={1}>
+        {started ? (
+          s.startingNow
+        ) : (
+          <Countdown target={startAt}>{(left) => s.startsIn(formatCountdown(left))}</Countdown>
+        )}
+      </Text>
+    </View>
+  );
+};
+
 /** When the room starts, or what became of it. */
 const _StartLabel = function StartLabel(props: { room: Room }) {
   const s = useS();
   const theme = useAppTheme();
-  const palette = useAppPalette();
   const { room } = props;
   switch (room.status) {
     case 'live':
@@ -45,22 +66,7 @@ const _StartLabel = function StartLabel(props: { room: Room }) {
     case 'cancelled':
       return <Tag label={s.cancelled} />;
     case 'upcoming':
-      return (
-        <Countdown target={room.startAt}>
-          {(left) => {
-            const color = left < _fifteenMinutesMs ? palette.gold : palette.muted;
-            const text = left < 0 ? s.startingNow : s.startsIn(formatCountdown(left));
-            return (
-              <View style={styles.start} testID="start-countdown">
-                <MaterialCommunityIcons name="clock-outline" size={15} color={color} />
-                <Text style={[styles.startText, { color }]} numberOfLines={1}>
-                  {text}
-                </Text>
-              </View>
-            );
-          }}
-        </Countdown>
-      );
+      return <_StartsIn startAt={room.startAt} />;
   }
 };
 

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AsyncView } from '@/components/async_view';
 import { FilledButton, OutlinedButton, TextButton } from '@/components/buttons';
-import { Countdown } from '@/components/countdown';
+import { Countdown, useMomentPassed } from '@/components/countdown';
 import { SectionTitle, Tag, type IconName } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
 import { useMessages } from '@/components/messages';
@@ -86,6 +86,7 @@ const _Header = function Header(props: { room: Room }) {
   const { colors } = useAppTheme();
   const { gold } = useAppPalette();
   const { room } = props;
+  const started = useMomentPassed(room.startAt);
   const stream = room.streamUrl;
   return (
     <AppCard style={styles.header} testID="room-header">
@@ -94,13 +95,15 @@ const _Header = function Header(props: { room: Room }) {
         <View style={styles.headerText}>
           <Text style={styles.start}>{formatStart(room.startAt)}</Text>
           {room.status === 'upcoming' ? (
-            <Countdown target={room.startAt}>
-              {(left) => (
-                <Text style={[styles.countdown, { color: gold }]} testID="room-countdown">
-                  {left < 0 ? s.startingNow : s.startsIn(formatCountdown(left))}
-                </Text>
+            <Text style={[styles.countdown, { color: gold }]} testID="room-countdown">
+              {started ? (
+                s.startingNow
+              ) : (
+                <Countdown target={room.startAt}>
+                  {(left) => s.startsIn(formatCountdown(left))}
+                </Countdown>
               )}
-            </Countdown>
+            </Text>
           ) : null}
         </View>
       </View>
@@ -406,54 +409,54 @@ const _Booked = function Booked(props: {
   const s = useS();
   const { success } = useAppPalette();
   const { room, booking } = props;
+  const open = useMomentPassed(room.credentialsAt);
+  // Cancelling ends when the clock reaches the limit, not a moment after it.
+  const cancelOver = useMomentPassed(new Date(room.cancelUntil.getTime() - 1));
+  const canCancel = !cancelOver && room.status === 'upcoming';
   return (
-    <Countdown target={room.credentialsAt}>
-      {(left) => {
-        // Read afresh at every tick, so the button goes within a second of the limit.
-        const canCancel = Date.now() < room.cancelUntil.getTime() && room.status === 'upcoming';
-        const open = left < 0;
-        const label = open ? s.joinRoom : s.joinOpensIn(formatCountdown(left));
-        return (
-          <View testID="booked-bar">
-            <View style={styles.row}>
-              <View>
-                <Tag label={s.booked} icon="check-circle" color={success} />
-              </View>
-              <Text style={styles.slot} numberOfLines={1} testID="slot-team">
-                {s.slotTeam(booking.slotNo, booking.teamNo)}
-              </Text>
-              {canCancel ? (
-                <TextButton
-                  onPress={props.onCancel}
-                  disabled={props.busy}
-                  loading={props.busy}
-                  accessibilityLabel={s.cancelBooking}
-                  testID="cancel-booking"
-                >
-                  {s.cancelBooking}
-                </TextButton>
-              ) : null}
-            </View>
-            <FilledButton
-              style={styles.join}
-              icon={({ color, size }) => (
-                <MaterialCommunityIcons
-                  name={open ? 'gamepad-variant' : 'lock-clock'}
-                  color={color}
-                  size={size}
-                />
-              )}
-              disabled={!open}
-              onPress={() => router.push(paths.join(room.id))}
-              accessibilityLabel={label}
-              testID="join-button"
-            >
-              {label}
-            </FilledButton>
-          </View>
-        );
-      }}
-    </Countdown>
+    <View testID="booked-bar">
+      <View style={styles.row}>
+        <View>
+          <Tag label={s.booked} icon="check-circle" color={success} />
+        </View>
+        <Text style={styles.slot} numberOfLines={1} testID="slot-team">
+          {s.slotTeam(booking.slotNo, booking.teamNo)}
+        </Text>
+        {canCancel ? (
+          <TextButton
+            onPress={props.onCancel}
+            disabled={props.busy}
+            loading={props.busy}
+            accessibilityLabel={s.cancelBooking}
+            testID="cancel-booking"
+          >
+            {s.cancelBooking}
+          </TextButton>
+        ) : null}
+      </View>
+      <FilledButton
+        style={styles.join}
+        icon={({ color, size }) => (
+          <MaterialCommunityIcons
+            name={open ? 'gamepad-variant' : 'lock-clock'}
+            color={color}
+            size={size}
+          />
+        )}
+        disabled={!open}
+        onPress={() => router.push(paths.join(room.id))}
+        testID="join-button"
+      >
+        {open ? (
+          s.joinRoom
+        ) : (
+          // Only the time in the label ticks; the bar changes once at each limit.
+          <Countdown target={room.credentialsAt}>
+            {(left) => s.joinOpensIn(formatCountdown(left))}
+          </Countdown>
+        )}
+      </FilledButton>
+    </View>
   );
 };
 

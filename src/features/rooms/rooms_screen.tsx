@@ -10,7 +10,7 @@ import { Appbar, Chip, Text, TouchableRipple } from 'react-native-paper';
 import { AsyncView } from '@/components/async_view';
 import { BalancePill } from '@/components/balance_pill';
 import { FilledButton } from '@/components/buttons';
-import { Countdown } from '@/components/countdown';
+import { Countdown, useMomentPassed } from '@/components/countdown';
 import { DemoBanner } from '@/components/demo_banner';
 import { isLayoutRtl } from '@/components/direction';
 import { SectionTitle } from '@/components/labels';
@@ -119,6 +119,7 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room }) {
   const { colors } = useAppTheme();
   const { muted } = useAppPalette();
   const { room } = props;
+  const open = useMomentPassed(room.credentialsAt);
   return (
     <LinearGradient
       colors={[withOpacity(colors.primary, 0.22), withOpacity(colors.primary, 0.05)]}
@@ -127,41 +128,38 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room }) {
       style={[styles.next, { borderColor: withOpacity(colors.primary, 0.35) }]}
       testID="next-match"
     >
-      <Countdown target={room.credentialsAt}>
-        {(left) => {
-          const open = left < 0;
-          return (
-            <>
-              <View style={styles.nextHead}>
-                <MapTile map={room.map} size={44} />
-                <View style={styles.nextText}>
-                  <Text style={styles.nextTitle} numberOfLines={1}>
-                    {room.title}
-                  </Text>
-                  <Text style={[styles.nextMeta, { color: muted }]} numberOfLines={1}>
-                    {`${s.matchType(room.matchType)} · ${room.map} · ${formatStart(room.startAt)}`}
-                  </Text>
-                </View>
-              </View>
-              <FilledButton
-                style={styles.nextButton}
-                icon={({ color, size }) => (
-                  <MaterialCommunityIcons
-                    name={open ? 'gamepad-variant' : 'lock-clock'}
-                    color={color}
-                    size={size}
-                  />
-                )}
-                onPress={() => router.push(open ? paths.join(room.id) : paths.room(room.id))}
-                testID="next-match-button"
-                accessibilityLabel={open ? s.joinRoom : s.joinOpensIn(formatCountdown(left))}
-              >
-                {open ? s.joinRoom : s.joinOpensIn(formatCountdown(left))}
-              </FilledButton>
-            </>
-          );
-        }}
-      </Countdown>
+      <View style={styles.nextHead}>
+        <MapTile map={room.map} size={44} />
+        <View style={styles.nextText}>
+          <Text style={styles.nextTitle} numberOfLines={1}>
+            {room.title}
+          </Text>
+          <Text style={[styles.nextMeta, { color: muted }]} numberOfLines={1}>
+            {`${s.matchType(room.matchType)} · ${room.map} · ${formatStart(room.startAt)}`}
+          </Text>
+        </View>
+      </View>
+      <FilledButton
+        style={styles.nextButton}
+        icon={({ color, size }) => (
+          <MaterialCommunityIcons
+            name={open ? 'gamepad-variant' : 'lock-clock'}
+            color={color}
+            size={size}
+          />
+        )}
+        onPress={() => router.push(open ? paths.join(room.id) : paths.room(room.id))}
+        testID="next-match-button"
+      >
+        {open ? (
+          s.joinRoom
+        ) : (
+          // Only the time in the label ticks; the card and the button change once, when it opens.
+          <Countdown target={room.credentialsAt}>
+            {(left) => s.joinOpensIn(formatCountdown(left))}
+          </Countdown>
+        )}
+      </FilledButton>
     </LinearGradient>
   );
 };
