@@ -174,7 +174,19 @@ export const useLedger = () => useQuery(ledgerProvider(useRepository()));
 export const usePayoutAccount = () => useQuery(payoutAccountProvider(useRepository()));
 export const useDepositAccounts = () => useQuery(depositAccountsProvider(useRepository()));
 export const useFeed = () => useQuery(feedProvider(useRepository()));
-export const useRoom = (roomId: string) => useQuery(roomProvider(useRepository(), roomId));
+/**
+ * One room. Opened from the rooms tab, it shows the room as the list already holds it at once,
+ * while its own read runs; the read's answer then takes its place.
+ */
+export function useRoom(roomId: string) {
+  const repo = useRepository();
+  const client = useQueryClient();
+  return useQuery({
+    ...roomProvider(repo, roomId),
+    placeholderData: () =>
+      client.getQueryData(roomsProvider(repo).queryKey)?.find((r) => r.id === roomId),
+  });
+}
 
 /** Follows the bookings query, so it changes whenever the bookings do, without a fetch of its own. */
 export function useBookingForRoom(roomId: string) {

@@ -378,6 +378,29 @@ describe('the room header', () => {
   });
 });
 
+describe('opened from the rooms tab', () => {
+  it('shows the title and the prizes from the list at once; the room’s read then refreshes them', async () => {
+    const repo = new TestRepository({ rooms: [room({ id: 'r', startIn: 60 * minute })] });
+    await renderRoutes('/rooms', { repository: repo, now: T0 });
+    await advance(50);
+    // A seat taken since the list was read: only the room's own read knows of it.
+    await read(repo.bookRoom('r'));
+    const held = deferred();
+    repo.holdRoom = held.promise;
+
+    await press('room-r');
+    const page = within(screen.getByTestId('room-screen'));
+    expect(page.getByText('Room r')).toBeTruthy();
+    expect(page.getByTestId('prize-place-1')).toBeTruthy();
+    expect(page.getByTestId('action-bar')).toBeTruthy();
+    expect(textOf('room-players')).toContain('10/100');
+
+    held.resolve();
+    await advance(50);
+    expect(textOf('room-players')).toContain('11/100');
+  });
+});
+
 describe('a room that fails to load', () => {
   it('shows the error panel without a title or bar; "Try again" reloads it', async () => {
     const repo = new TestRepository({ rooms: [room({ id: 'r', startIn: 60 * minute })] });
