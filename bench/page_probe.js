@@ -31,12 +31,25 @@
     });
   }
 
+  // Looking costs layout work, so the page is looked at only in frames after it changed: the
+  // probe must not slow down what it measures.
+  let changes = 0;
+  new MutationObserver(() => (changes += 1)).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+
   /** Resolves with the time of the first frame at which every condition holds. */
   probe.whenShown = (conditions, timeoutMs = 20_000) =>
     new Promise((resolve, reject) => {
       const until = performance.now() + timeoutMs;
+      let seen = -1;
       const check = (now) => {
-        if (allShown(conditions)) resolve(now);
+        const fresh = seen !== changes;
+        seen = changes;
+        if (fresh && allShown(conditions)) resolve(now);
         else if (now > until) reject(new Error(`not shown: ${JSON.stringify(conditions)}`));
         else requestAnimationFrame(check);
       };

@@ -23,6 +23,7 @@ import { DemoAuth, type AuthService } from '@/data/auth_service';
 import { DemoRepository } from '@/data/demo_repository';
 import {
   createQueryClient,
+  prefetchRoomsTab,
   refreshAllUserData,
   ServicesProvider,
   useServices,
@@ -41,6 +42,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export interface Boot {
   readonly prefs: Preferences;
   readonly services: Services;
+  /** The root's query client, made at start-up so that the first reads can start early. */
+  readonly queryClient?: QueryClient;
 }
 
 /** Builds the services of the run's mode: the backend's when configured, the demo's otherwise. */
@@ -80,8 +83,10 @@ export async function start(): Promise<Boot> {
   const prefs = await Preferences.open(AsyncStorage);
   if (config.webNativeStandIn) installWebNativeStandIn();
   const services = await createServices();
+  const queryClient = createQueryClient();
+  prefetchRoomsTab(queryClient, services);
   await iconFont;
-  return { prefs, services };
+  return { prefs, services, queryClient };
 }
 
 /** The route tree's root: waits for start-up, then renders the app. */
@@ -128,7 +133,9 @@ function useUserDataRefresh(auth: AuthService, client: QueryClient): void {
 
 export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; children?: ReactNode }) {
   const { services, prefs } = props.boot;
-  const [client] = useState(() => props.queryClient ?? createQueryClient());
+  const [client] = useState(
+    () => props.queryClient ?? props.boot.queryClient ?? createQueryClient(),
+  );
   const [settings] = useState(() => new SettingsNotifier(prefs));
   useUserDataRefresh(services.auth, client);
   return (

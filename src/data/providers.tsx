@@ -147,6 +147,19 @@ export function bookingForRoom(bookings: readonly Booking[], roomId: string): Bo
   return bookings.find((b) => b.roomId === roomId && b.status === 'booked') ?? null;
 }
 
+/**
+ * Starts the reads the first screen, the rooms tab, watches before it renders, so that its data is
+ * on the way while the screens' code loads and draws. A signed-out player has nothing to read.
+ */
+export function prefetchRoomsTab(client: QueryClient, services: Services): void {
+  if (!services.auth.isAuthenticated) return;
+  const repo = services.repository;
+  void client.prefetchQuery(roomsProvider(repo));
+  void client.prefetchQuery(myBookingsProvider(repo));
+  void client.prefetchQuery(walletProvider(repo));
+  void client.prefetchQuery(profileProvider(repo));
+}
+
 export const installedAppProvider = (updater: Updater) =>
   queryOptions({
     queryKey: keys.installedApp,
