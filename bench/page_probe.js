@@ -15,10 +15,16 @@
 
   addEventListener('pointerdown', () => (probe.pointerAt = performance.now()), true);
 
+  // Visible means drawn, inside the window and on top: a page prepared in the background may be
+  // drawn under the one showing.
   function shown(el) {
     if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+    if (!(r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight)) return false;
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (el.contains(hit) || hit.contains(el));
   }
 
   /** True when every condition has a visible element: a selector, or { sel, withText: true }. */

@@ -91,11 +91,14 @@ export async function start(): Promise<Boot> {
 
 /** The route tree's root: waits for start-up, then renders the app. */
 export default function Main() {
+  // Start-up begins with the first render: an effect would run only after a paint, and start-up
+  // would wait for it.
+  const [starting] = useState(start);
   const [boot, setBoot] = useState<Boot | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    start().then(setBoot, setFailure);
-  }, []);
+    starting.then(setBoot, setFailure);
+  }, [starting]);
   useEffect(() => {
     if (boot !== null || failure !== null) SplashScreen.hideAsync().catch(() => undefined);
   }, [boot, failure]);

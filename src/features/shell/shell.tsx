@@ -1,15 +1,17 @@
 // The signed-in shell: the four tabs, each with its own page stack, under one bottom bar.
 import { MaterialCommunityIcons } from '@/components/icons';
-import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { router, Tabs } from 'expo-router';
+import { useEffect, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
+import { roomsProvider, useServices } from '@/data/providers';
 import { UpdatePrompt } from '@/features/update/update_sheet';
-import { tabs } from '@/router';
+import { INITIAL_PATH, tabs } from '@/router';
+import { useQueryClient } from '@tanstack/react-query';
 
 type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 
@@ -85,7 +87,51 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
   );
 };
 
+/**
+ * Once the rooms tab has its rooms and the app is idle, the other tabs are prepared in the
+ * background (their code loaded, their page drawn, their data read), so that a first visit only
+ * has to show them.
+ */
+function usePreparedTabs(): void {
+  const client = useQueryClient();
+  const { auth, repository } = useServices();
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    let done = false;
+    const prepare = () => {
+      if (done || !auth.isAuthenticated) return;
+      done = true;
+      for (const tab of tabs) if (tab.path !== INITIAL_PATH) router.prefetch(tab.path);
+    };
+    const whenIdle = () => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(prepare, { timeout: 2000 });
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const timer = setTimeout(prepare, 500);
+        cancel = () => clearTimeout(timer);
+      }
+    };
+    // Two frames after the rooms arrive, the list has been drawn.
+    const afterNextFrames = () => {
+      if (done) return;
+      const frame = requestAnimationFrame(() => {
+        const next = requestAnimationFrame(whenIdle);
+        cancel = () => cancelAnimationFrame(next);
+      });
+      cancel = () => cancelAnimationFrame(frame);
+    };
+    // Failing or not, the rooms read is what the first screen waits for.
+    client.ensureQueryData(roomsProvider(repository)).then(afterNextFrames, afterNextFrames);
+    return () => {
+      done = true;
+      cancel?.();
+    };
+  }, [client, auth, repository]);
+}
+
 export default function Shell() {
+  usePreparedTabs();
   return (
     <UpdatePrompt>
       <Tabs
