@@ -90,9 +90,9 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
 /**
  * Once the rooms tab has its rooms and the app is idle, the other tabs are prepared in the
  * background (their code loaded, their page drawn, their data read), so that a first visit only
- * has to show them.
+ * has to show them; `preload` fetches the code of other pages at the same time.
  */
-function usePreparedTabs(): void {
+function usePreparedTabs(preload: (() => Promise<unknown>) | undefined): void {
   const client = useQueryClient();
   const { auth, repository } = useServices();
   useEffect(() => {
@@ -102,6 +102,8 @@ function usePreparedTabs(): void {
       if (done || !auth.isAuthenticated) return;
       done = true;
       for (const tab of tabs) if (tab.path !== INITIAL_PATH) router.prefetch(tab.path);
+      // Fetching ahead is only a head start: a page that failed to load here loads when opened.
+      preload?.().catch(() => undefined);
     };
     const whenIdle = () => {
       if (typeof requestIdleCallback === 'function') {
@@ -127,11 +129,11 @@ function usePreparedTabs(): void {
       done = true;
       cancel?.();
     };
-  }, [client, auth, repository]);
+  }, [client, auth, repository, preload]);
 }
 
-export default function Shell() {
-  usePreparedTabs();
+export default function Shell(props: { preload?: () => Promise<unknown> }) {
+  usePreparedTabs(props.preload);
   return (
     <UpdatePrompt>
       <Tabs
