@@ -8,7 +8,14 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -97,7 +104,8 @@ export default function Main() {
   const [boot, setBoot] = useState<Boot | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    starting.then(setBoot, setFailure);
+    // As a transition, the first screen is drawn before its effects run, not after.
+    starting.then((b) => startTransition(() => setBoot(b)), setFailure);
   }, [starting]);
   useEffect(() => {
     if (boot !== null || failure !== null) SplashScreen.hideAsync().catch(() => undefined);
