@@ -8,14 +8,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import {
-  startTransition,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -104,8 +97,7 @@ export default function Main() {
   const [boot, setBoot] = useState<Boot | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    // As a transition, the first screen is drawn before its effects run, not after.
-    starting.then((b) => startTransition(() => setBoot(b)), setFailure);
+    starting.then(setBoot, setFailure);
   }, [starting]);
   useEffect(() => {
     if (boot !== null || failure !== null) SplashScreen.hideAsync().catch(() => undefined);
