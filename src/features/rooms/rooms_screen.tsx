@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, Text, TouchableRipple } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { BalancePill } from '@/components/balance_pill';
 import { FilledButton } from '@/components/buttons';
 import { Countdown, useMomentPassed } from '@/components/countdown';
 import { DemoBanner } from '@/components/demo_banner';
+import { useReportDrawn } from '@/components/first_screen';
 import { isLayoutRtl } from '@/components/direction';
 import { SectionTitle } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
@@ -164,6 +165,16 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room }) {
   );
 };
 
+// A card draws again only when its room or its mark changes, not whenever the screen does: the
+// wallet, profile and bookings arriving one by one at start would otherwise redraw every card each
+// time, just before the first paint.
+const _ListedRoom = memo(function ListedRoom(props: { room: Room; booked: boolean }) {
+  const { room } = props;
+  return (
+    <RoomCard room={room} booked={props.booked} onPress={() => router.push(paths.room(room.id))} />
+  );
+});
+
 const _filters: readonly (MatchType | null)[] = [null, ...MATCH_TYPES];
 
 const _Filters = function Filters(props: {
@@ -225,6 +236,9 @@ export default function RoomsScreen() {
     }
   };
 
+  // The list, or its error, is what the player waits for at start.
+  useReportDrawn(rooms.status !== 'pending');
+
   // Loading or failed bookings simply mean no marks and no next match.
   const booked = bookedRoomIds(bookings.status === 'success' ? bookings.data : undefined);
   const total = wallet.status === 'success' ? wallet.data.total : null;
@@ -271,12 +285,7 @@ export default function RoomsScreen() {
                 {shown.length > 0 ? (
                   <View style={styles.list} testID="room-list">
                     {shown.map((room) => (
-                      <RoomCard
-                        key={room.id}
-                        room={room}
-                        booked={booked.has(room.id)}
-                        onPress={() => router.push(paths.room(room.id))}
-                      />
+                      <_ListedRoom key={room.id} room={room} booked={booked.has(room.id)} />
                     ))}
                   </View>
                 ) : (

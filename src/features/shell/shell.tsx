@@ -1,17 +1,17 @@
 // The signed-in shell: the four tabs, each with its own page stack, under one bottom bar.
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router, Tabs } from 'expo-router';
-import { useEffect, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FirstScreenListener } from '@/components/first_screen';
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
-import { roomsProvider, useServices } from '@/data/providers';
+import { useServices } from '@/data/providers';
 import { UpdatePrompt } from '@/features/update/update_sheet';
 import { INITIAL_PATH, tabs } from '@/router';
-import { useQueryClient } from '@tanstack/react-query';
 
 type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 
@@ -88,19 +88,22 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
 };
 
 /**
- * Once the rooms tab has its rooms and the app is idle, the other tabs are prepared in the
- * background (their code loaded, their page drawn, their data read), so that a first visit only
- * has to show them; `preload` fetches the code of other pages at the same time.
+ * Once the first screen is drawn and the app is idle, the other tabs are prepared in the background
+ * (their code loaded, their page drawn, their data read), so that a first visit only has to show
+ * them; `preload` fetches the code of other pages at the same time. Answers the listener the first
+ * screen reports to.
  */
-function usePreparedTabs(preload: (() => Promise<unknown>) | undefined): void {
-  const client = useQueryClient();
-  const { auth, repository } = useServices();
-  useEffect(() => {
-    let cancel: (() => void) | null = null;
-    let done = false;
+function usePreparedTabs(preload: (() => Promise<unknown>) | undefined): () => void {
+  const { auth } = useServices();
+  const started = useRef(false);
+  const cancel = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancel.current?.(), []);
+  return useCallback(() => {
+    if (started.current) return;
+    started.current = true;
     const prepare = () => {
-      if (done || !auth.isAuthenticated) return;
-      done = true;
+      cancel.current = null;
+      if (!auth.isAuthenticated) return;
       for (const tab of tabs) if (tab.path !== INITIAL_PATH) router.prefetch(tab.path);
       // Fetching ahead is only a head start: a page that failed to load here loads when opened.
       preload?.().catch(() => undefined);
@@ -108,44 +111,37 @@ function usePreparedTabs(preload: (() => Promise<unknown>) | undefined): void {
     const whenIdle = () => {
       if (typeof requestIdleCallback === 'function') {
         const id = requestIdleCallback(prepare, { timeout: 2000 });
-        cancel = () => cancelIdleCallback(id);
+        cancel.current = () => cancelIdleCallback(id);
       } else {
         const timer = setTimeout(prepare, 500);
-        cancel = () => clearTimeout(timer);
+        cancel.current = () => clearTimeout(timer);
       }
     };
-    // Two frames after the rooms arrive, the list has been drawn.
-    const afterNextFrames = () => {
-      if (done) return;
-      const frame = requestAnimationFrame(() => {
-        const next = requestAnimationFrame(whenIdle);
-        cancel = () => cancelAnimationFrame(next);
-      });
-      cancel = () => cancelAnimationFrame(frame);
-    };
-    // Failing or not, the rooms read is what the first screen waits for.
-    client.ensureQueryData(roomsProvider(repository)).then(afterNextFrames, afterNextFrames);
-    return () => {
-      done = true;
-      cancel?.();
-    };
-  }, [client, auth, repository, preload]);
+    // The frame after the one that paints the first screen.
+    const frame = requestAnimationFrame(() => {
+      const next = requestAnimationFrame(whenIdle);
+      cancel.current = () => cancelAnimationFrame(next);
+    });
+    cancel.current = () => cancelAnimationFrame(frame);
+  }, [auth, preload]);
 }
 
 export default function Shell(props: { preload?: () => Promise<unknown> }) {
-  usePreparedTabs(props.preload);
+  const onFirstScreenDrawn = usePreparedTabs(props.preload);
   return (
-    <UpdatePrompt>
-      <Tabs
-        screenOptions={{ headerShown: false }}
-        tabBar={(props) => <_NavBar {...props} />}
-        backBehavior="initialRoute"
-      >
-        {tabs.map((t) => (
-          <Tabs.Screen key={t.name} name={t.name} />
-        ))}
-      </Tabs>
-    </UpdatePrompt>
+    <FirstScreenListener value={onFirstScreenDrawn}>
+      <UpdatePrompt>
+        <Tabs
+          screenOptions={{ headerShown: false }}
+          tabBar={(props) => <_NavBar {...props} />}
+          backBehavior="initialRoute"
+        >
+          {tabs.map((t) => (
+            <Tabs.Screen key={t.name} name={t.name} />
+          ))}
+        </Tabs>
+      </UpdatePrompt>
+    </FirstScreenListener>
   );
 }
 
