@@ -62,6 +62,28 @@
       requestAnimationFrame(check);
     });
 
+  // The first content's paint, as the browser reports it: the texts in the first element that
+  // matches the start selector are marked for element timing as soon as they reach the page, and
+  // the first of them painted gives the time.
+  probe.startPainted = null;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'bench-start') continue;
+      const at = entry.renderTime || entry.loadTime;
+      if (probe.startPainted === null || at < probe.startPainted) probe.startPainted = at;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const marker = new MutationObserver(() => {
+    const el = document.querySelector(options.startConditions[0]);
+    if (!el) return;
+    marker.disconnect();
+    for (const node of [el, ...el.querySelectorAll('*')]) {
+      const hasText = [...node.childNodes].some((c) => c.nodeType === 3 && c.textContent.trim());
+      if (hasText) node.setAttribute('elementtiming', 'bench-start');
+    }
+  });
+  marker.observe(document, { subtree: true, childList: true });
+
   probe.whenShown(options.startConditions, 60_000).then((t) => (probe.start = t));
 
   if (!options.countRenders) return;

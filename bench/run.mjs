@@ -7,7 +7,8 @@
 //   BENCH_SKIP_BUILD=1             reuse the last exports in bench/dist*
 //
 // Figures: JavaScript loaded before the first paint and before the first content (gzip), the time
-// until the first room card (the blank app: its first text) is visible, the JavaScript heap, the
+// until the first room card (the blank app: its first text) is painted, as the browser's element
+// timing reports it (and the first animation frame whose page holds it), the JavaScript heap, the
 // icon fonts fetched at start, components rendered per countdown tick (outside the countdown's own
 // content, and on a tab whose screen is hidden), the time until an opened room shows its title and
 // prize table, and the time until each tab's content shows at its first visit.
@@ -89,6 +90,7 @@ async function measureStart(page, cdp, url, sizes) {
   await page.waitForTimeout(1500);
   const timing = await page.evaluate(() => ({
     start: window.__bench.start,
+    startPainted: window.__bench.startPainted,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     resources: performance
       .getEntriesByType('resource')
@@ -106,11 +108,13 @@ async function measureStart(page, cdp, url, sizes) {
   const isFont = (p) => ['.ttf', '.otf', '.woff', '.woff2'].includes(extname(p));
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
+  const contentAt = timing.startPainted ?? timing.start;
   return {
-    firstContentMs: timing.start,
+    firstContentMs: contentAt,
+    firstContentFrameMs: timing.start,
     firstPaintMs: timing.fcp,
-    jsBeforePaintKB: sum(timing.fcp ?? timing.start, isJs) / 1024,
-    jsBeforeContentKB: sum(timing.start, isJs) / 1024,
+    jsBeforePaintKB: sum(timing.fcp ?? contentAt, isJs) / 1024,
+    jsBeforeContentKB: sum(contentAt, isJs) / 1024,
     fontsAtStartKB: rawSum(Infinity, isFont) / 1024,
     heapMB: heap.usedSize / (1024 * 1024),
   };
@@ -276,7 +280,8 @@ async function main() {
   const compared = [
     ['start-up JS before first paint, KB gzip', 'jsBeforePaintKB', 0, '≤ 1.5×'],
     ['JS before first content, KB gzip', 'jsBeforeContentKB', 0, ''],
-    ['first room card / first text, ms', 'firstContentMs', 0, '≤ 1.3×'],
+    ['first room card / first text painted, ms', 'firstContentMs', 0, '≤ 1.3×'],
+    ['  … first frame holding it, ms', 'firstContentFrameMs', 0, ''],
     ['first contentful paint, ms', 'firstPaintMs', 0, ''],
     ['JS heap after start, MB', 'heapMB', 1, ''],
     ['fonts fetched at start, KB', 'fontsAtStartKB', 0, ''],
