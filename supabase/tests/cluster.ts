@@ -63,7 +63,8 @@ async function _freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** Starts a cluster; `settings` add to or override the server settings below. */
+export async function startCluster(settings: Readonly<Record<string, string>> = {}): Promise<Cluster> {
   const binDir = findBinDir();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brivora-pg-'));
   const dataDir = path.join(root, 'data');
@@ -100,15 +101,19 @@ export async function startCluster(): Promise<Cluster> {
       '--no-instructions',
     ]);
     // Durability is of no use to a cluster that lives for one test run.
+    const server: Record<string, string> = {
+      listen_addresses: '127.0.0.1',
+      unix_socket_directories: root,
+      max_connections: '300',
+      fsync: 'off',
+      synchronous_commit: 'off',
+      full_page_writes: 'off',
+      timezone: 'UTC',
+      ...settings,
+    };
     const options = [
       `-p ${port}`,
-      '-c listen_addresses=127.0.0.1',
-      `-c unix_socket_directories=${root}`,
-      '-c max_connections=300',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c timezone=UTC',
+      ...Object.entries(server).map(([name, value]) => `-c ${name}=${value}`),
     ].join(' ');
     run('pg_ctl', ['-D', dataDir, '-l', logFile, '-o', options, '-w', '-t', '60', 'start']);
   } catch (error) {
