@@ -74,7 +74,11 @@ const heading = (title: string) => console.log(`\n== ${title}`);
 // Connections ------------------------------------------------------------------------------------
 
 type Claims = { sub: string; role: 'authenticated'; aud: 'authenticated' };
-const claimsOf = (uid: string): Claims => ({ sub: uid, role: 'authenticated', aud: 'authenticated' });
+const claimsOf = (uid: string): Claims => ({
+  sub: uid,
+  role: 'authenticated',
+  aud: 'authenticated',
+});
 
 let port = 0;
 async function connect(user: 'postgres' | 'authenticator'): Promise<pg.Client> {
@@ -161,7 +165,9 @@ async function reads(admin: pg.Client): Promise<void> {
   const heavy = (await admin.query('select id from bench.players where n = 1')).rows[0].id;
   const typical = (await admin.query('select id from bench.players where n = 4242')).rows[0].id;
   const [{ lines }] = (
-    await admin.query('select count(*)::int as lines from public.ledger where user_id = $1', [heavy])
+    await admin.query('select count(*)::int as lines from public.ledger where user_id = $1', [
+      heavy,
+    ])
   ).rows;
   const rooms = '"public"."rooms"';
   const reads: [string, string, string][] = [
@@ -298,7 +304,11 @@ async function foreignKeys(admin: pg.Client): Promise<void> {
       )
     order by 1, 2`);
   if (rows.length === 0) console.log('  none');
-  else table([['child', 'column', 'parent', 'child size'], ...rows.map((r) => [r.child, r.column, r.parent, r.child_size])]);
+  else
+    table([
+      ['child', 'column', 'parent', 'child size'],
+      ...rows.map((r) => [r.child, r.column, r.parent, r.child_size]),
+    ]);
 
   heading('deletes that check or cascade into children (EXPLAIN ANALYZE, rolled back)');
   const newcomer = '20000000-0000-4000-8000-000000000001';
@@ -399,10 +409,12 @@ async function bookings(admin: pg.Client): Promise<void> {
       name,
       tally(runs.map((r) => r.outcome)),
       ms(median(runs.map((r) => r.at))),
-      ms(quantile(
-        runs.map((r) => r.at),
-        0.95,
-      )),
+      ms(
+        quantile(
+          runs.map((r) => r.at),
+          0.95,
+        ),
+      ),
       ms(Math.max(...runs.map((r) => r.at))),
       hold,
     ]);
@@ -425,7 +437,9 @@ async function bookings(admin: pg.Client): Promise<void> {
   for (const i of calm) {
     await beginAs(clients[i], crowd[i]);
     const started = performance.now();
-    await clients[i].query("select to_jsonb(r) as row from public.book_room(p_room => 'calm') as r");
+    await clients[i].query(
+      "select to_jsonb(r) as row from public.book_room(p_room => 'calm') as r",
+    );
     await clients[i].query('commit');
     alone.push(performance.now() - started);
   }
@@ -447,12 +461,7 @@ async function bookings(admin: pg.Client): Promise<void> {
     order by total_time desc`);
   table([
     ['function', 'calls', 'mean per call', 'total per booking'],
-    ...functions.map((f) => [
-      f.name,
-      f.calls,
-      ms(f.mean),
-      ms((f.mean * f.calls) / calm.length),
-    ]),
+    ...functions.map((f) => [f.name, f.calls, ms(f.mean), ms((f.mean * f.calls) / calm.length)]),
   ]);
 
   await Promise.all(clients.map((client) => client.end()));
@@ -496,7 +505,8 @@ async function checkRush(admin: pg.Client, crowd: string[], rushed: Finished[]):
   );
   const booked = rushed.filter((r) => r.outcome === 'OK').length;
   const breaches = rows.map((r) => r.breach as string);
-  if (booked !== volumes.rush_free) breaches.push(`${booked} booked of ${volumes.rush_free} free seats`);
+  if (booked !== volumes.rush_free)
+    breaches.push(`${booked} booked of ${volumes.rush_free} free seats`);
   heading('rules after the rush');
   if (breaches.length === 0) {
     console.log(
@@ -518,7 +528,12 @@ async function main(): Promise<void> {
   });
   port = cluster.port;
   try {
-    const server = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
+    const server = new pg.Client({
+      host: '127.0.0.1',
+      port,
+      user: 'postgres',
+      database: 'postgres',
+    });
     await server.connect();
     await server.query('create database bench');
     await server.end();

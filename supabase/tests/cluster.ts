@@ -64,7 +64,9 @@ async function _freePort(): Promise<number> {
 }
 
 /** Starts a cluster; `settings` add to or override the server settings below. */
-export async function startCluster(settings: Readonly<Record<string, string>> = {}): Promise<Cluster> {
+export async function startCluster(
+  settings: Readonly<Record<string, string>> = {},
+): Promise<Cluster> {
   const binDir = findBinDir();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brivora-pg-'));
   const dataDir = path.join(root, 'data');
