@@ -10,6 +10,7 @@
 // another checkout's migrations instead of these, to compare before and after on the same data.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
@@ -39,6 +40,7 @@ const volumes = {
   // The rush: this many players on their own connections, for the last seats of a 100-seat room.
   crowd: 500,
   rush_free: 50,
+  warm_rounds: 6,
   crowd_bonus: 10,
   crowd_deposit: 20,
   crowd_winning: 200,
@@ -352,26 +354,30 @@ interface Finished {
   at: number;
 }
 
+/** The booking call of an open request, then its commit, or its rollback after a refusal. */
+async function call(client: pg.Client, room: string): Promise<string> {
+  try {
+    await client.query('select to_jsonb(r) as row from public.book_room(p_room => $1) as r', [
+      room,
+    ]);
+    await client.query('commit');
+    return 'OK';
+  } catch (error) {
+    await client.query('rollback');
+    return (error as Error).message;
+  }
+}
+
 /** Opens every request, then lets all of them go at once; answers each call's end and outcome. */
 async function rush(clients: pg.Client[], crowd: string[], room: string): Promise<Finished[]> {
   await Promise.all(clients.map((client, i) => beginAs(client, crowd[i])));
   const start = performance.now();
-  const finished = await Promise.all(
-    clients.map(async (client): Promise<Finished> => {
-      let outcome = 'OK';
-      try {
-        await client.query('select to_jsonb(r) as row from public.book_room(p_room => $1) as r', [
-          room,
-        ]);
-        await client.query('commit');
-      } catch (error) {
-        outcome = (error as Error).message;
-        await client.query('rollback');
-      }
-      return { outcome, at: performance.now() - start };
-    }),
+  return Promise.all(
+    clients.map(async (client) => ({
+      outcome: await call(client, room),
+      at: performance.now() - start,
+    })),
   );
-  return finished;
 }
 
 function tally(outcomes: readonly string[]): string {
@@ -398,36 +404,37 @@ async function bookings(admin: pg.Client): Promise<void> {
     );
   }
 
-  // The first call on a connection compiles the procedures; the API's pooled connections have
-  // long done that, so the rush runs on connections that booked once already.
-  const warm = await rush(clients, crowd, 'warm');
+  // The first calls on a connection compile the procedures and plan their statements anew; the
+  // API's pooled connections did that long ago, so the rush runs on connections that have booked
+  // a few rooms already.
+  const warmups = await Promise.all(
+    clients.map(async (client, i) => {
+      const outcomes: string[] = [];
+      for (let round = 0; round < volumes.warm_rounds; round++) {
+        await beginAs(client, crowd[i]);
+        outcomes.push(await call(client, `warm${1 + ((i + round) % volumes.warm_rounds)}`));
+      }
+      return outcomes;
+    }),
+  );
+  const refusedWarmups = warmups.flat().filter((o) => o !== 'OK');
+  if (refusedWarmups.length > 0) throw new Error(`warm-up refused: ${tally(refusedWarmups)}`);
+
   const rows: (string | number)[][] = [
     ['run', 'outcomes', 'p50', 'p95', 'max', 'room lock held per call'],
   ];
-  const line = (name: string, runs: Finished[], hold: string) =>
-    rows.push([
-      name,
-      tally(runs.map((r) => r.outcome)),
-      ms(median(runs.map((r) => r.at))),
-      ms(
-        quantile(
-          runs.map((r) => r.at),
-          0.95,
-        ),
-      ),
-      ms(Math.max(...runs.map((r) => r.at))),
-      hold,
-    ]);
-  line(`${crowd.length} free seats, new connections`, warm, ms(meanGap(warm.map((r) => r.at))));
-
+  const ends = (runs: Finished[]) => runs.map((r) => r.at);
   const rushed = await rush(clients, crowd, 'rush');
   const booked = rushed.filter((r) => r.outcome === 'OK').map((r) => r.at);
   const refused = rushed.filter((r) => r.outcome !== 'OK').map((r) => r.at);
-  line(
-    `last ${volumes.rush_free} of 100 seats`,
-    rushed,
-    `${ms(meanGap(rushed.map((r) => r.at)))} (booked ${ms(meanGap(booked))}, refused ${ms(meanGap(refused))})`,
-  );
+  rows.push([
+    `${crowd.length} at once for the last ${volumes.rush_free} of 100 seats`,
+    tally(rushed.map((r) => r.outcome)),
+    ms(median(ends(rushed))),
+    ms(quantile(ends(rushed), 0.95)),
+    ms(Math.max(...ends(rushed))),
+    `${ms(meanGap(ends(rushed)))} (booked ${ms(meanGap(booked))}, refused ${ms(meanGap(refused))})`,
+  ]);
 
   // One player after the other: what a booking costs when nothing waits.
   await flushStatistics(clients);
@@ -437,10 +444,8 @@ async function bookings(admin: pg.Client): Promise<void> {
   for (const i of calm) {
     await beginAs(clients[i], crowd[i]);
     const started = performance.now();
-    await clients[i].query(
-      "select to_jsonb(r) as row from public.book_room(p_room => 'calm') as r",
-    );
-    await clients[i].query('commit');
+    const outcome = await call(clients[i], 'calm');
+    if (outcome !== 'OK') throw new Error(`a booking one after the other was refused: ${outcome}`);
     alone.push(performance.now() - started);
   }
   rows.push([
@@ -543,6 +548,10 @@ async function main(): Promise<void> {
     for (const file of schemaFiles(migrations)) await applyFile(admin, file);
     const { rows } = await admin.query('show server_version');
     console.log(`PostgreSQL ${rows[0].server_version}; commits do not wait for the disk here`);
+    const loadAverage = os.loadavg().map((l) => l.toFixed(1));
+    console.log(
+      `machine: ${os.cpus().length} cores, load average ${loadAverage.join(' ')} at the start`,
+    );
 
     await load(admin);
     await reads(admin);

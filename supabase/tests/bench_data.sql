@@ -43,11 +43,11 @@ select 'u' || g, 'open', g, (g * 13) % 101 from generate_series(1, {{open_rooms}
 union all
 select 'l' || g, 'live', g, 90 from generate_series(1, {{live_rooms}}) g
 union all
--- The room the crowd rushes, with the last seats free; a room for the crowd's first booking on
+-- The room the crowd rushes, with the last seats free; rooms for the crowd's first bookings on
 -- each connection; one they book one at a time; one nobody booked.
 select 'rush', 'crowd', 0, 100 - {{rush_free}}
 union all
-select 'warm', 'crowd', 0, 0
+select 'warm' || g, 'crowd', 0, 0 from generate_series(1, {{warm_rounds}}) g
 union all
 select 'calm', 'crowd', 0, 0
 union all
@@ -63,8 +63,9 @@ select
   case when b.n % 4 = 0 then 'fpp' else 'tpp' end,
   (array['Erangel', 'Miramar', 'Livik', 'Sanhok'])[1 + b.n % 4],
   (array['classic', 'balanced', 'kill_rush'])[1 + b.n % 3],
-  case b.id when 'rush' then 50 when 'calm' then 50 when 'warm' then 5 else (array[20, 30, 50, 75, 100])[1 + b.n % 5] end,
-  case when b.id in ('warm', 'calm') then {{crowd}} else 100 end,
+  case when b.id like 'warm%' then 1 when b.kind = 'crowd' then 50
+    else (array[20, 30, 50, 75, 100])[1 + b.n % 5] end,
+  case when b.id in ('rush', 'spare') or b.kind <> 'crowd' then 100 else {{crowd}} end,
   40, 10, 40, '{25,15,10}',
   t.start_at,
   case b.kind when 'history' then 'completed' when 'cancelled' then 'cancelled'
@@ -135,7 +136,7 @@ select user_id, 'deposit', approved_amount, 'deposit', 'JazzCash', id, created_a
 from public.deposits where status = 'approved'
 order by created_at;
 insert into public.ledger (user_id, bucket, amount, kind, label, created_at)
-select id, 'bonus', 5 + {{crowd_bonus}}, 'bonus', 'Welcome', now() - interval '1 day'
+select id, 'bonus', {{warm_rounds}} + {{crowd_bonus}}, 'bonus', 'Welcome', now() - interval '1 day'
 from bench.players where crowd;
 insert into public.ledger (user_id, bucket, amount, kind, label, created_at)
 select id, bucket, amount, kind, 'Welcome', now() - interval '1 day'
@@ -243,5 +244,11 @@ join public.rooms r on r.id = b.room_id
 join bench.players p on p.id = b.user_id
 where r.start_at > now() - interval '30 days' and b.status <> 'refunded';
 
+-- step: compaction
+-- The load changed each room and wallet many times within one statement, where months of use
+-- would have pruned the old versions as they went: leave the tables as a maintained database has
+-- them.
+vacuum full;
+
 -- step: statistics
-analyze;
+vacuum analyze;
