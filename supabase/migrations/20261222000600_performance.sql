@@ -149,13 +149,11 @@ begin
 end
 $$;
 
--- The same rules in the same order as before; what changed is how long the room stays locked, for
--- every other booking of the room waits for it. The seat count on the locked row answers a full
+-- The same rules in the same order as before; what changed is how long the room stays locked,
+-- for every other booking of the room waits for it. The seat count on the locked row answers a full
 -- room at once, and while no refund has left a gap the lowest free slot is the one after the
 -- highest taken (distinct slots from 1 whose highest equals their count are exactly 1..count): one
--- index lookup instead of a probe per slot. The body runs as a block of its own, so that a refusal
--- gives the room back the moment it is raised, not only when the API's rollback arrives; a booking
--- that goes through keeps the lock until its transaction commits, as before.
+-- index lookup instead of a probe per slot.
 create or replace function public.book_room(p_room text) returns public.bookings
 language plpgsql
 security definer
@@ -172,84 +170,78 @@ declare
   v_winning bigint;
   v_booking public.bookings;
 begin
-  begin
-    select * into v_room from public.rooms where id = p_room for update;
-    if not found then
-      raise exception 'ROOM_NOT_FOUND';
-    end if;
-    if v_room.status <> 'upcoming' then
-      raise exception 'ROOM_NOT_OPEN';
-    end if;
-    if not v_room.is_active then
-      raise exception 'ROOM_NOT_ACTIVE';
-    end if;
-    -- Exactly five minutes before the start booking is still allowed.
-    if now() > v_room.start_at - interval '5 minutes' then
-      raise exception 'BOOKING_CLOSED';
-    end if;
-    if v_player.pubg_char_id is null then
-      raise exception 'PUBG_NOT_LINKED';
-    end if;
-    if v_player.trust_level < v_room.min_trust_level then
-      raise exception 'TRUST_LEVEL_TOO_LOW';
-    end if;
-    if exists (
-      select 1 from public.bookings
-      where room_id = v_room.id and user_id = v_player.id and status in ('booked', 'played')
-    ) then
-      raise exception 'ALREADY_BOOKED';
-    end if;
-    if v_room.seats_taken >= v_room.max_players then
-      raise exception 'ROOM_FULL';
-    end if;
+  select * into v_room from public.rooms where id = p_room for update;
+  if not found then
+    raise exception 'ROOM_NOT_FOUND';
+  end if;
+  if v_room.status <> 'upcoming' then
+    raise exception 'ROOM_NOT_OPEN';
+  end if;
+  if not v_room.is_active then
+    raise exception 'ROOM_NOT_ACTIVE';
+  end if;
+  -- Exactly five minutes before the start booking is still allowed.
+  if now() > v_room.start_at - interval '5 minutes' then
+    raise exception 'BOOKING_CLOSED';
+  end if;
+  if v_player.pubg_char_id is null then
+    raise exception 'PUBG_NOT_LINKED';
+  end if;
+  if v_player.trust_level < v_room.min_trust_level then
+    raise exception 'TRUST_LEVEL_TOO_LOW';
+  end if;
+  if exists (
+    select 1 from public.bookings
+    where room_id = v_room.id and user_id = v_player.id and status in ('booked', 'played')
+  ) then
+    raise exception 'ALREADY_BOOKED';
+  end if;
+  if v_room.seats_taken >= v_room.max_players then
+    raise exception 'ROOM_FULL';
+  end if;
 
-    -- The lowest free slot, so that a seat freed by a refund is handed out again instead of two
-    -- players sharing a slot number.
-    select coalesce(max(slot_no), 0) into v_highest
-    from public.bookings where room_id = v_room.id and status <> 'refunded';
-    if v_highest = v_room.seats_taken then
-      v_slot := v_highest + 1;
-    else
-      select min(s) into v_slot
-      from generate_series(1, v_highest) s
-      where not exists (
-        select 1 from public.bookings b
-        where b.room_id = v_room.id and b.slot_no = s and b.status <> 'refunded'
-      );
-    end if;
-
-    select * into v_wallet from public.wallets where user_id = v_player.id for update;
-    if v_wallet.bonus_bal + v_wallet.deposit_bal + v_wallet.winning_bal < v_room.entry_fee then
-      raise exception 'INSUFFICIENT_BALANCE';
-    end if;
-
-    v_bonus := least(v_room.entry_fee, v_wallet.bonus_bal);
-    v_deposit := least(v_room.entry_fee - v_bonus, v_wallet.deposit_bal);
-    v_winning := v_room.entry_fee - v_bonus - v_deposit;
-
-    insert into public.bookings (
-      room_id, user_id, slot_no, team_no, status, fee_paid, fee_bonus, fee_deposit, fee_winning
-    ) values (
-      v_room.id, v_player.id, v_slot, (v_slot - 1) / private.team_size(v_room.match_type) + 1,
-      'booked', v_room.entry_fee, v_bonus, v_deposit, v_winning
-    )
-    returning * into v_booking;
-
-    perform private.post_line(
-      v_player.id, 'bonus', -v_bonus, 'entry_fee', v_room.title, v_room.id, v_booking.id
+  -- The lowest free slot, so that a seat freed by a refund is handed out again instead of two
+  -- players sharing a slot number.
+  select coalesce(max(slot_no), 0) into v_highest
+  from public.bookings where room_id = v_room.id and status <> 'refunded';
+  if v_highest = v_room.seats_taken then
+    v_slot := v_highest + 1;
+  else
+    select min(s) into v_slot
+    from generate_series(1, v_highest) s
+    where not exists (
+      select 1 from public.bookings b
+      where b.room_id = v_room.id and b.slot_no = s and b.status <> 'refunded'
     );
-    perform private.post_line(
-      v_player.id, 'deposit', -v_deposit, 'entry_fee', v_room.title, v_room.id, v_booking.id
-    );
-    perform private.post_line(
-      v_player.id, 'winning', -v_winning, 'entry_fee', v_room.title, v_room.id, v_booking.id
-    );
-    return v_booking;
-  exception
-    -- Leaving the block by an error rolls it back, which releases the room; the error goes on.
-    when others then
-      raise;
-  end;
+  end if;
+
+  select * into v_wallet from public.wallets where user_id = v_player.id for update;
+  if v_wallet.bonus_bal + v_wallet.deposit_bal + v_wallet.winning_bal < v_room.entry_fee then
+    raise exception 'INSUFFICIENT_BALANCE';
+  end if;
+
+  v_bonus := least(v_room.entry_fee, v_wallet.bonus_bal);
+  v_deposit := least(v_room.entry_fee - v_bonus, v_wallet.deposit_bal);
+  v_winning := v_room.entry_fee - v_bonus - v_deposit;
+
+  insert into public.bookings (
+    room_id, user_id, slot_no, team_no, status, fee_paid, fee_bonus, fee_deposit, fee_winning
+  ) values (
+    v_room.id, v_player.id, v_slot, (v_slot - 1) / private.team_size(v_room.match_type) + 1,
+    'booked', v_room.entry_fee, v_bonus, v_deposit, v_winning
+  )
+  returning * into v_booking;
+
+  perform private.post_line(
+    v_player.id, 'bonus', -v_bonus, 'entry_fee', v_room.title, v_room.id, v_booking.id
+  );
+  perform private.post_line(
+    v_player.id, 'deposit', -v_deposit, 'entry_fee', v_room.title, v_room.id, v_booking.id
+  );
+  perform private.post_line(
+    v_player.id, 'winning', -v_winning, 'entry_fee', v_room.title, v_room.id, v_booking.id
+  );
+  return v_booking;
 end
 $$;
 
