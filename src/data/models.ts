@@ -1,6 +1,7 @@
 // The value types every layer exchanges. Records are immutable: each is built once from a props
 // object and never changed; derived values are computed on demand.
 
+import { copyOwn } from '@/core/outside_data';
 import { PrizeMath, PrizeSplit } from '@/core/prize_math';
 
 export { PrizeSplit };
@@ -653,9 +654,7 @@ export interface ScanBlocklistProps {
 }
 
 function _frozenLists(lists: TextLists | undefined): TextLists {
-  const out: Record<string, readonly string[]> = {};
-  for (const [k, v] of Object.entries(lists ?? {})) out[k] = _frozen(v);
-  return Object.freeze(out);
+  return Object.freeze(copyOwn(lists ?? {}, _frozen));
 }
 
 export class ScanBlocklist {
