@@ -117,7 +117,7 @@ describe('payout and announcement cards', () => {
     expect(card.queryByTestId('payout-proof')).toBeNull();
   });
 
-  it('opens the proof image of a payout that names one', async () => {
+  it('opens the proof image of a payout that names an https one', async () => {
     // The phone's link opener cannot run here; the call it would receive is recorded instead.
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     try {
@@ -125,6 +125,7 @@ describe('payout and announcement cards', () => {
       await renderFeed([
         new PayoutPost({ ...payout, proofUrl: url }),
         new PayoutPost({ ...payout, ign: 'No_Proof' }),
+        new PayoutPost({ ...payout, ign: 'Plain_Http', proofUrl: url.replace('https:', 'http:') }),
       ]);
       const proofs = screen.getAllByTestId('payout-proof');
       expect(proofs).toHaveLength(1);

@@ -12,6 +12,7 @@ import { useMessages } from '@/components/messages';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { money } from '@/core/format';
+import { httpsLink } from '@/core/links';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { AnnouncementPost, PayoutPost, Post, ResultsPost, Winner } from '@/data/models';
 import { useFeed, useRefresh } from '@/data/providers';
@@ -187,6 +188,7 @@ const _PayoutCard = function PayoutCard(props: { post: PayoutPost }) {
   const palette = useAppPalette();
   const { post } = props;
   const via = s.paidVia(s.method(post.method));
+  const proof = httpsLink(post.proofUrl);
   return (
     <AppCard style={styles.card} testID="payout-card">
       <_Header
@@ -200,7 +202,7 @@ const _PayoutCard = function PayoutCard(props: { post: PayoutPost }) {
         <View style={styles.paidTag}>
           <Tag label={s.paid} icon="check" color={palette.success} />
         </View>
-        {post.proofUrl !== null ? <_ProofLink url={post.proofUrl} /> : null}
+        {proof !== null ? <_ProofLink url={proof} /> : null}
       </View>
       <Text style={[styles.via, { color: palette.muted }]}>
         {post.account === '' ? via : `${via} · ${_ltr(post.account)}`}

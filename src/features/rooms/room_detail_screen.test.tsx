@@ -14,7 +14,7 @@ import {
 } from '@/test/rooms_fixtures';
 import { advance, press, renderRoutes, textOf, type RoutesResult } from '@/test/router_harness';
 
-import { isWebLink, prizePlayers, trophyColor } from './room_detail_screen';
+import { prizePlayers, trophyColor } from './room_detail_screen';
 
 afterEach(() => jest.useRealTimers());
 
@@ -352,17 +352,20 @@ describe('the room header', () => {
     },
   );
 
-  it('opens a web stream link, and offers no button for anything else', async () => {
+  it('opens an https stream link', async () => {
     const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    await openRoom(room({ id: 'r', startIn: 60 * minute, streamUrl: 'https://yt.example/live' }));
+    await openRoom(room({ id: 'r', startIn: 60 * minute, streamUrl: ' https://yt.example/live ' }));
     await press('watch-live');
     expect(opened).toHaveBeenCalledWith('https://yt.example/live');
-    expect(['javascript:alert(1)', 'intent://x', null].map(isWebLink)).toEqual([
-      false,
-      false,
-      false,
-    ]);
   });
+
+  it.each(['http://yt.example/live', 'javascript:alert(1)', 'intent://x'])(
+    'offers no "Watch live" for the stream link %s',
+    async (streamUrl) => {
+      await openRoom(room({ id: 'r', startIn: 60 * minute, streamUrl }));
+      expect(screen.queryByTestId('watch-live')).toBeNull();
+    },
+  );
 
   it('shows no "Watch live" without a stream link', async () => {
     await openRoom(room({ id: 'r', startIn: 60 * minute }));

@@ -19,6 +19,7 @@ import { BottomSheet } from '@/components/sheet';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { formatCountdown, formatStart, money } from '@/core/format';
+import { httpsLink } from '@/core/links';
 import type { TextKey } from '@/core/strings';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { Booking, Room } from '@/data/models';
@@ -43,11 +44,6 @@ export function prizePlayers(room: Room, ifFull: boolean): number {
   const max = Math.max(0, room.maxPlayers);
   if (ifFull) return max;
   return Math.min(Math.max(room.bookedCount, 1), max);
-}
-
-/** Only web addresses go to the link opener: a room's stream link is data, not a command. */
-export function isWebLink(url: string | null): url is string {
-  return url !== null && /^https?:\/\/\S+$/i.test(url.trim());
 }
 
 /** A question whose answer arrives later: `ask` resolves with what `answer` is given. */
@@ -86,7 +82,7 @@ const _Header = function Header(props: { room: Room }) {
   const { colors } = useAppTheme();
   const { gold } = useAppPalette();
   const { room } = props;
-  const stream = room.streamUrl;
+  const stream = httpsLink(room.streamUrl);
   return (
     <AppCard style={styles.header} testID="room-header">
       <View style={styles.row}>
@@ -118,14 +114,14 @@ const _Header = function Header(props: { room: Room }) {
         <MaterialCommunityIcons name="information-outline" size={18} color={colors.primary} />
         <Text style={styles.modeText}>{`${s.mode(room.mode)} — ${s.modeExplain(room.mode)}`}</Text>
       </View>
-      {isWebLink(stream) ? (
+      {stream !== null ? (
         <OutlinedButton
           style={styles.watch}
           icon={({ color, size }) => (
             <MaterialCommunityIcons name="television-play" color={color} size={size} />
           )}
           // Whether a browser or app took the link is not the player's concern.
-          onPress={() => void Linking.openURL(stream.trim()).catch(() => undefined)}
+          onPress={() => void Linking.openURL(stream).catch(() => undefined)}
           accessibilityLabel={s.watchLive}
           testID="watch-live"
         >
