@@ -13,6 +13,7 @@ import { BottomSheet } from '@/components/sheet';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { formatNumber, money } from '@/core/format';
+import { visibleName } from '@/core/names';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { Profile } from '@/data/models';
 import {
@@ -215,7 +216,7 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
   const refresh = useRefresh();
   const { showError } = useMessages();
   const { colors } = useAppTheme();
-  const [ign, setIgn] = useState(() => props.profile.ign ?? '');
+  const [ign, setIgn] = useState(() => cutIgn(visibleName(props.profile.ign ?? '')));
   const [charId, setCharId] = useState(() => props.profile.pubgCharId ?? '');
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
@@ -254,7 +255,7 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
         label={s.pubgName}
         supporting={s.pubgNameHint}
         value={ign}
-        onChangeText={(text) => setIgn(cutIgn(text))}
+        onChangeText={(text) => setIgn(cutIgn(visibleName(text)))}
         autoCapitalize="none"
         autoCorrect={false}
         testID="pubg-name-input"

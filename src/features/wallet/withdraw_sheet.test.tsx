@@ -145,6 +145,17 @@ describe('WithdrawSheet', () => {
     expect(screen.queryByTestId('withdraw-amount')).toBeNull();
   });
 
+  it('drops control and format characters from the account title as it is typed', async () => {
+    const { repository } = await renderSheet();
+    await screen.findByTestId('payout-form');
+    await fireEvent.changeText(screen.getByTestId('payout-number'), '03451234567');
+    await fireEvent.changeText(screen.getByTestId('payout-title'), 'Ali\u2066 Khan\u200D\r\n');
+    expect(screen.getByTestId('payout-title').props.value).toBe('Ali Khan');
+    await fireEvent.press(screen.getByTestId('payout-save'));
+    await screen.findByTestId('payout-account-card');
+    expect(repository.saved.map((a) => a.accountTitle)).toEqual(['Ali Khan']);
+  });
+
   it('a refused save shows its message and keeps the inputs', async () => {
     await renderSheet();
     await screen.findByTestId('payout-form');

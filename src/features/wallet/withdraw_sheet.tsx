@@ -13,6 +13,7 @@ import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
 import { money } from '@/core/format';
+import { visibleName } from '@/core/names';
 import { ui, useAppPalette, useAppTheme } from '@/core/theme';
 import { PAY_METHODS, PayoutAccount, type PayMethod } from '@/data/models';
 import { usePayoutAccount, useRefresh, useRepository, useWallet } from '@/data/providers';
@@ -185,7 +186,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
   // Taken once, when the form is first built.
   const [method, setMethod] = useState<PayMethod>(() => props.initial?.method ?? 'jazzcash');
   const [number, setNumber] = useState(() => props.initial?.accountNo ?? '');
-  const [title, setTitle] = useState(() => props.initial?.accountTitle ?? '');
+  const [title, setTitle] = useState(() => visibleName(props.initial?.accountTitle ?? ''));
   const [busy, setBusy] = useState(false);
 
   const save = async () => {
@@ -234,7 +235,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
         label={s.accountTitle}
         supporting={s.payoutPrivate}
         value={title}
-        onChangeText={setTitle}
+        onChangeText={(text) => setTitle(visibleName(text))}
         autoCapitalize="words"
         maxLength={ACCOUNT_TITLE_MAX_LENGTH}
         containerStyle={styles.field}
