@@ -106,7 +106,10 @@ describe('deposits', () => {
     );
     assert.deepEqual(await db.balances(me), { deposit: 0, winning: 0, bonus: 0 });
 
-    const [approved] = await db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id });
+    const [approved] = await db.rpc(staff, 'staff_approve_deposit', {
+      p_deposit: deposit.id,
+      p_amount: 500,
+    });
     assert.equal(approved.status, 'approved');
     assert.deepEqual(await db.balances(me), { deposit: 500, winning: 0, bonus: 0 });
     assert.deepEqual((await ledger(me))[0], {
@@ -116,7 +119,7 @@ describe('deposits', () => {
       label: 'JazzCash',
     });
     assert.equal(
-      await outcome(db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id })),
+      await outcome(db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id, p_amount: 500 })),
       'DEPOSIT_NOT_PENDING',
     );
   });
@@ -126,6 +129,22 @@ describe('deposits', () => {
     const deposit = await submit(me, 'JC33334444', 1000);
     await db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id, p_amount: 900 });
     assert.deepEqual(await db.balances(me), { deposit: 900, winning: 0, bonus: 0 });
+  });
+
+  it('is never approved with the typed amount by default: staff must confirm one', async () => {
+    const me = await db.newPlayer();
+    const deposit = await submit(me, 'JC77778888', 1000);
+    const approve = (params: Record<string, unknown>) =>
+      outcome(db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id, ...params }));
+    assert.match(await approve({}), /^function public\.staff_approve_deposit\(.*\) does not exist$/);
+    for (const amount of [null, 0, -5]) {
+      assert.equal(await approve({ p_amount: amount }), 'INVALID_AMOUNT', String(amount));
+    }
+    const [row] = await db.q('select status, approved_amount from public.deposits where id = $1', [
+      deposit.id,
+    ]);
+    assert.deepEqual(row, { status: 'pending', approved_amount: null });
+    assert.deepEqual(await db.balances(me), { deposit: 0, winning: 0, bonus: 0 });
   });
 
   it('moves no money on rejection, and a decided deposit frees a pending place', async () => {
