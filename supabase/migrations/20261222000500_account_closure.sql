@@ -98,14 +98,15 @@ begin
     raise exception 'PLAYER_NOT_FOUND' using detail = coalesce(p_user_id::text, 'null');
   end if;
 
-  -- The lock order of every procedure: the rooms of the seats to refund, then the wallet, which
-  -- also queues this player's own commands. The profile comes last: a command holding the wallet
-  -- still has to reference the profile from the rows it writes.
+  -- The lock order of every procedure: the rooms the player holds a seat in, then the wallet,
+  -- which also queues this player's own commands. The profile comes last: a command holding the
+  -- wallet still has to reference the profile from the rows it writes. Rooms under way are locked
+  -- too although their seats stay, so that results being published for one of them go first
+  -- (they reference the profile before they pay into the wallet).
   perform 1 from public.rooms r
-  where r.status = 'upcoming'
-    and r.id in (
-      select b.room_id from public.bookings b where b.user_id = p_user_id and b.status = 'booked'
-    )
+  where r.id in (
+    select b.room_id from public.bookings b where b.user_id = p_user_id and b.status = 'booked'
+  )
   order by r.id
   for update;
   select * into v_wallet from public.wallets where user_id = p_user_id for update;

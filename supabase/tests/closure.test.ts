@@ -314,6 +314,25 @@ describe('closing an account', () => {
     }
   });
 
+  it('waits for results being published for the player at the same moment', async () => {
+    for (let round = 0; round < 20; round++) {
+      const me = await db.newPlayer({ deposit: 200 });
+      const room = await db.newRoom({ entryFee: 50 });
+      await book(me, room);
+      await db.fillSeats(room, 3);
+      await db.q("update public.rooms set status = 'live' where id = $1", [room]);
+      const outcomes = await db.parallel([
+        {
+          caller: staff,
+          fn: 'staff_publish_results',
+          params: { p_room: room, p_results: [{ user_id: me, rank: 1, kills: 1 }] },
+        },
+        { caller: staff, fn: 'staff_close_account', params: { p_user_id: me } },
+      ]);
+      assert.deepEqual(outcomes, ['OK', 'OK']);
+    }
+  });
+
   it('leaves no seat behind when the player books at the same moment', async () => {
     for (let round = 0; round < 8; round++) {
       const me = await db.newPlayer({ deposit: 200 });
