@@ -5,8 +5,14 @@
 // could hide a name, make two names look alike or turn the text around it.
 
 const _unseen = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+const _anyUnseen = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 /** The name without control, format and line-separating characters. */
 export function visibleName(text: string): string {
   return text.replace(_unseen, '');
+}
+
+/** True when the name holds a character that `visibleName` drops; the backend refuses those. */
+export function hasUnseenCharacters(text: string): boolean {
+  return _anyUnseen.test(text);
 }
