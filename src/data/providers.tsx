@@ -147,6 +147,25 @@ export function bookingForRoom(bookings: readonly Booking[], roomId: string): Bo
   return bookings.find((b) => b.roomId === roomId && b.status === 'booked') ?? null;
 }
 
+/**
+ * The player's seat in a room, from a fresh read of the bookings list (which the list's watchers
+ * then show too): a seat refunded or booked elsewhere since the list was cached counts as it is
+ * now. The caller has a "Try again" of its own, so a failure is reported at once instead of after
+ * the container's retries.
+ */
+export async function seatInRoom(
+  client: QueryClient,
+  repo: AppRepository,
+  roomId: string,
+): Promise<Booking | null> {
+  const bookings = await client.fetchQuery({
+    ...myBookingsProvider(repo),
+    staleTime: 0,
+    retry: false,
+  });
+  return bookingForRoom(bookings, roomId);
+}
+
 export const installedAppProvider = (updater: Updater) =>
   queryOptions({
     queryKey: keys.installedApp,

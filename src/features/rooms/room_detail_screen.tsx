@@ -27,6 +27,7 @@ import { paths } from '@/router';
 
 import { feeText, perspectiveLabel } from './room_card';
 import { useMounted } from '@/components/use_mounted';
+import { useNavigateOnce } from '@/components/use_navigate_once';
 
 /** Trophy colours by place: gold, silver, then bronze for the 3rd place and every later one. */
 const _trophyColors = ['#ffc83d', '#b8c4d6', '#d08b5b'] as const;
@@ -402,6 +403,7 @@ const _Booked = function Booked(props: {
   booking: Booking;
   busy: boolean;
   onCancel: () => void;
+  push: (path: string) => void;
 }) {
   const s = useS();
   const { success } = useAppPalette();
@@ -444,7 +446,7 @@ const _Booked = function Booked(props: {
                 />
               )}
               disabled={!open}
-              onPress={() => router.push(paths.join(room.id))}
+              onPress={() => props.push(paths.join(room.id))}
               accessibilityLabel={label}
               testID="join-button"
             >
@@ -457,7 +459,7 @@ const _Booked = function Booked(props: {
   );
 };
 
-const _ActionBar = function ActionBar(props: { room: Room }) {
+const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) => void }) {
   const s = useS();
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -507,7 +509,13 @@ const _ActionBar = function ActionBar(props: { room: Room }) {
   let content;
   if (booking !== null) {
     content = (
-      <_Booked room={room} booking={booking} busy={busy} onCancel={() => void _cancel(booking)} />
+      <_Booked
+        room={room}
+        booking={booking}
+        busy={busy}
+        onCancel={() => void _cancel(booking)}
+        push={props.push}
+      />
     );
   } else {
     // Judged when the bar is built: a button left enabled past the limit meets the repository's
@@ -558,15 +566,16 @@ export default function RoomDetailScreen(props: { roomId: string }) {
   const room = useRoom(props.roomId);
   const refresh = useRefresh();
   const { colors } = useAppTheme();
+  const navigate = useNavigateOnce();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="room-screen">
-      <TopBar title={room.data?.title ?? ''} onBack={() => router.back()} />
+      <TopBar title={room.data?.title ?? ''} onBack={navigate.back} />
       <View style={styles.page}>
         <AsyncView value={room} onRetry={() => void refresh.room(props.roomId)} testID="room">
           {(r) => <_Body room={r} />}
         </AsyncView>
       </View>
-      {room.data !== undefined ? <_ActionBar room={room.data} /> : null}
+      {room.data !== undefined ? <_ActionBar room={room.data} push={navigate.push} /> : null}
     </View>
   );
 }

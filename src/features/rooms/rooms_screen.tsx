@@ -31,6 +31,7 @@ import { paths } from '@/router';
 
 import { RoomCard } from './room_card';
 import { useMounted } from '@/components/use_mounted';
+import { useNavigateOnce } from '@/components/use_navigate_once';
 
 /** Rooms that can still be played: upcoming or live, in the order the list has them. */
 export function openRooms(rooms: readonly Room[]): readonly Room[] {
@@ -114,7 +115,7 @@ const _LinkPubgBanner = function LinkPubgBanner() {
   );
 };
 
-const _NextMatchCard = function NextMatchCard(props: { room: Room }) {
+const _NextMatchCard = function NextMatchCard(props: { room: Room; push: (path: string) => void }) {
   const s = useS();
   const { colors } = useAppTheme();
   const { muted } = useAppPalette();
@@ -152,7 +153,7 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room }) {
                     size={size}
                   />
                 )}
-                onPress={() => router.push(open ? paths.join(room.id) : paths.room(room.id))}
+                onPress={() => props.push(open ? paths.join(room.id) : paths.room(room.id))}
                 testID="next-match-button"
                 accessibilityLabel={open ? s.joinRoom : s.joinOpensIn(formatCountdown(left))}
               >
@@ -215,6 +216,8 @@ export default function RoomsScreen() {
   const [filter, setFilter] = useState<MatchType | null>(null);
   const [pulling, setPulling] = useState(false);
   const mounted = useMounted();
+  // One lock for every way off this screen, so two quick taps open one page.
+  const navigate = useNavigateOnce();
 
   const _refresh = () => refresh.roomsTab();
 
@@ -263,7 +266,7 @@ export default function RoomsScreen() {
                   <>
                     <SectionTitle title={s.yourNextMatch} />
                     <View style={styles.inset}>
-                      <_NextMatchCard room={next} />
+                      <_NextMatchCard room={next} push={navigate.push} />
                     </View>
                   </>
                 ) : null}
@@ -277,7 +280,7 @@ export default function RoomsScreen() {
                         key={room.id}
                         room={room}
                         booked={booked.has(room.id)}
-                        onPress={() => router.push(paths.room(room.id))}
+                        onPress={() => navigate.push(paths.room(room.id))}
                       />
                     ))}
                   </View>
