@@ -145,6 +145,21 @@ describe('WithdrawSheet', () => {
     expect(screen.queryByTestId('withdraw-amount')).toBeNull();
   });
 
+  it('takes digits typed on an Urdu or Arabic keyboard as the digits they are', async () => {
+    const { repository } = await renderSheet();
+    await screen.findByTestId('payout-form');
+    await fireEvent.changeText(screen.getByTestId('payout-number'), '۰۳۰۰ ۱۲۳۴۵۶۷');
+    await fireEvent.changeText(screen.getByTestId('payout-title'), 'Ali Khan');
+    await fireEvent.press(screen.getByTestId('payout-save'));
+    await screen.findByTestId('payout-account-card');
+    expect(repository.saved.map((a) => a.accountNo)).toEqual(['0300 1234567']);
+
+    await fireEvent.changeText(amountField(), '١٥٠٠');
+    expect(amountField().props.value).toBe('1500');
+    await fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(repository.requested).toEqual([1500]));
+  });
+
   it('a refused save shows its message and keeps the inputs', async () => {
     await renderSheet();
     await screen.findByTestId('payout-form');

@@ -12,6 +12,7 @@ import { useMessages } from '@/components/messages';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
+import { digitsOnly, westernDigits } from '@/core/digits';
 import { money } from '@/core/format';
 import { ui, useAppPalette, useAppTheme } from '@/core/theme';
 import { PAY_METHODS, PayoutAccount, type PayMethod } from '@/data/models';
@@ -22,7 +23,6 @@ import {
   amountOf,
   BusyRing,
   ChoiceChip,
-  digitsOnly,
   sheetStyles,
   WalletSheet,
   useStillShown,
@@ -122,7 +122,6 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
             onChangeText={(text) => setAmount(digitsOnly(text, AMOUNT_MAX_LENGTH))}
             keyboardType="number-pad"
             inputMode="numeric"
-            maxLength={AMOUNT_MAX_LENGTH}
             containerStyle={styles.amount}
             testID="withdraw-amount"
             trailing={
@@ -222,7 +221,8 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
       <TextField
         label={s.accountNumber}
         value={number}
-        onChangeText={setNumber}
+        // Letters stay (IBANs); only the digits of other scripts are written as 0-9.
+        onChangeText={(text) => setNumber(westernDigits(text))}
         // Bank account numbers and IBANs carry letters; the wallets are phone numbers.
         keyboardType={method === 'bank' ? 'default' : 'phone-pad'}
         autoCorrect={false}
