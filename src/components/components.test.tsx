@@ -73,6 +73,10 @@ describe('MapTile', () => {
     ['Miramar', '#e0a15a', 'M'],
     ['Karakin', '#6b7a90', 'K'],
     ['', '#6b7a90', '?'],
+    // Names every plain object answers to are maps like any other.
+    ['constructor', '#6b7a90', 'C'],
+    ['CONSTRUCTOR', '#6b7a90', 'C'],
+    ['__proto__', '#6b7a90', '_'],
   ])('%p → %s, letter %s', (map, first, letter) => {
     expect(mapTileColors(map)[0]).toBe(first);
     expect(mapTileLetter(map)).toBe(letter);

@@ -166,6 +166,23 @@ describe('the room card', () => {
   });
 });
 
+describe('a map named like a member of every object', () => {
+  it('lists its room with the grey tile, and the room opens', async () => {
+    const result = await openRooms({
+      rooms: [
+        room({ id: 'c', startIn: 60 * minute, map: 'constructor' }),
+        room({ id: 'p', startIn: 70 * minute, map: '__proto__' }),
+      ],
+      bookings: [booking('c')],
+    });
+    expect(listed()).toEqual(['c', 'p']);
+    expect(textOf('next-match')).toContain('constructor');
+    await press('room-p');
+    expect(result.getPathname()).toBe('/room/p');
+    expect(textOf('room-header')).toContain('__proto__');
+  });
+});
+
 describe('the top bar and the banner', () => {
   it('shows the wallet total and switches to the wallet tab', async () => {
     const result = await openRooms();
