@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { isAppException } from '@/core/app_exception';
+import { isAppException, isNetworkFailure } from '@/core/app_exception';
 import type { S } from '@/core/strings';
 import { useAppPalette } from '@/core/theme';
 
@@ -55,9 +55,12 @@ export function AsyncView<T>(props: {
 export function ErrorPanel(props: { error: unknown; onRetry?: () => void }) {
   const s = useS();
   const palette = useAppPalette();
+  // The crossed-out wireless sign says "no connection": only for that, or it sends the player
+  // looking for a network fault that is not there.
+  const icon = isNetworkFailure(props.error) ? 'wifi-off' : 'alert-circle-outline';
   return (
     <View style={styles.panel} testID="error-panel">
-      <MaterialCommunityIcons name="wifi-off" size={40} color={palette.muted} />
+      <MaterialCommunityIcons name={icon} size={40} color={palette.muted} />
       <Text style={styles.message}>{errorText(s, props.error)}</Text>
       {props.onRetry ? (
         <OutlinedButton

@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { AppException } from '@/core/app_exception';
 import { renderWithApp } from '@/test/render';
 
-import { asyncPhase, AsyncView } from './async_view';
+import { asyncPhase, AsyncView, ErrorPanel } from './async_view';
+import { MaterialCommunityIcons } from './icons';
+import type { IconName } from './labels';
 import { Countdown, countdownDelay } from './countdown';
 import { mapTileColors, mapTileLetter } from './map_tile';
 import { useMessages } from './messages';
@@ -49,6 +51,17 @@ describe('AsyncView and ErrorPanel', () => {
     expect(screen.getByText('No internet connection. Check and try again.')).toBeTruthy();
     await fireEvent.press(screen.getByText('Try again'));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown, IconName]>([
+    ['no connection', new AppException('NETWORK'), 'wifi-off'],
+    ['a server fault', new AppException('SERVER_ERROR'), 'alert-circle-outline'],
+    ['an answer of the backend', new AppException('NOT_BOOKED'), 'alert-circle-outline'],
+    ['a plain error', new Error('x'), 'alert-circle-outline'],
+  ])('draws its icon for %s', async (_n, error, icon) => {
+    await renderWithApp(<ErrorPanel error={error} />);
+    const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[icon]));
+    expect(within(screen.getByTestId('error-panel')).getByText(glyph)).toBeTruthy();
   });
 
   it.each([

@@ -26,5 +26,7 @@ export function westernDigits(text: string): string {
  * pasted "100,000" keeps all six digits.
  */
 export function digitsOnly(text: string, maxLength: number): string {
-  return westernDigits(text).replace(/[^0-9]/g, '').slice(0, maxLength);
+  return westernDigits(text)
+    .replace(/[^0-9]/g, '')
+    .slice(0, maxLength);
 }

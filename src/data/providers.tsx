@@ -11,7 +11,7 @@ import {
 } from '@tanstack/react-query';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { isAppException } from '@/core/app_exception';
+import { isTransient } from '@/core/app_exception';
 import type { AntiCheat } from '@/platform/anti_cheat';
 import type { GameLauncher } from '@/platform/game_launcher';
 import { pickUpdate, type Updater } from '@/platform/updater';
@@ -57,21 +57,6 @@ export function useIsDemo(): boolean {
 // ---------------------------------------------------------------------------------------------
 // Query client
 
-// Type, argument and state errors are faults in the program: trying again cannot help.
-const _programmingErrors = [
-  TypeError,
-  RangeError,
-  SyntaxError,
-  ReferenceError,
-  EvalError,
-  URIError,
-];
-
-export function isProgrammingError(error: unknown): boolean {
-  if (isAppException(error)) return false;
-  return _programmingErrors.some((type) => error instanceof type);
-}
-
 export const MAX_RETRIES = 10;
 
 /** The wait before the retry that follows `earlierRetries` retries: 200 ms doubling, at most 6.4 s. */
@@ -79,8 +64,13 @@ export function retryDelay(earlierRetries: number): number {
   return Math.min(200 * 2 ** earlierRetries, 6400);
 }
 
+/**
+ * Only a failure that may pass by itself is tried again (no connection, no answer in time, a fault
+ * of the server). An answer such as "ROOM_NOT_FOUND" or "NOT_BOOKED", and a fault in the program,
+ * would come back the same: they show at once instead of after 38 seconds of spinner.
+ */
 export function shouldRetry(earlierRetries: number, error: unknown): boolean {
-  return earlierRetries < MAX_RETRIES && !isProgrammingError(error);
+  return earlierRetries < MAX_RETRIES && isTransient(error);
 }
 
 export const queryClientConfig: QueryClientConfig = {
