@@ -26,12 +26,14 @@ export type AsyncValue<T> = Pick<
 
 /** What an asynchronous value shows: loading, its error, or its data. */
 export function asyncPhase(value: AsyncValue<unknown>): 'loading' | 'error' | 'data' {
-  // A pending automatic retry counts as loading, even over a value shown before; a plain refresh
-  // keeps the previous data or error on screen until its answer arrives.
+  // A value shown once stays through every later reload: while it runs, while its automatic
+  // retries wait, and when it fails (whoever asked for the reload tells that as a message). The
+  // spinner and the error panel are for a value that never loaded; a pending retry of one counts
+  // as loading, and a plain "Try again" keeps its error panel until the answer arrives.
+  if (value.data !== undefined) return 'data';
   const retrying = value.fetchStatus === 'fetching' && value.failureCount > 0;
   if (value.status === 'pending' || retrying) return 'loading';
-  if (value.status === 'error') return 'error';
-  return 'data';
+  return 'error';
 }
 
 export function AsyncView<T>(props: {

@@ -12,21 +12,30 @@ import { mapTileColors, mapTileLetter } from './map_tile';
 import { useMessages } from './messages';
 
 describe('asyncPhase', () => {
-  const v = (status: 'pending' | 'error' | 'success', fetching: boolean, failureCount = 0) => ({
+  const v = (
+    status: 'pending' | 'error' | 'success',
+    fetching: boolean,
+    failureCount = 0,
+    data: number | undefined = status === 'success' ? 1 : undefined,
+  ) => ({
     status,
     fetchStatus: fetching ? ('fetching' as const) : ('idle' as const),
     failureCount,
-    data: status === 'success' ? 1 : undefined,
+    data,
     error: status === 'error' ? new Error('x') : null,
   });
 
   it.each([
     ['first load', 'loading', v('pending', true)],
+    ['a retry pending of a first load', 'loading', v('pending', true, 1)],
     ['loaded', 'data', v('success', false)],
     ['refreshing a value', 'data', v('success', true)],
-    ['refreshing after an error', 'error', v('error', true)],
+    ['"Try again" after a failed first load', 'error', v('error', true)],
+    ['its retry pending', 'loading', v('error', true, 1)],
     ['failed', 'error', v('error', false)],
-    ['a retry pending over a value', 'loading', v('success', true, 1)],
+    // A value shown once stays: through a pending retry and after its reload failed.
+    ['a retry pending over a value', 'data', v('success', true, 1)],
+    ['a failed reload of a value', 'data', v('error', false, 11, 1)],
   ])('%s → %s', (_name, phase, value) => expect(asyncPhase(value)).toBe(phase));
 });
 

@@ -7,6 +7,7 @@ import {
   bookingForRoom,
   createQueryClient,
   feedProvider,
+  keys,
   ledgerProvider,
   myBookingsProvider,
   payoutAccountProvider,
@@ -160,6 +161,17 @@ describe('refresh routines', () => {
       'feed',
       'depositAccounts',
     ]);
+    stop();
+  });
+
+  it("drops the previous player's values instead of showing them while the new ones load", async () => {
+    const { client, stop } = await loaded();
+    const reload = refreshAllUserData(client);
+    for (const key of [keys.wallet, keys.myBookings, keys.profile, keys.payoutAccount]) {
+      expect(client.getQueryState(key)?.data).toBeUndefined();
+    }
+    await reload;
+    expect(client.getQueryState(keys.wallet)?.data).toBeDefined();
     stop();
   });
 

@@ -178,6 +178,25 @@ describe('loading and refreshing', () => {
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
   });
 
+  it('keeps the old list when a pull fails, and says so', async () => {
+    let fail = false;
+    class FlakyFeed extends FeedRepository {
+      override async feed() {
+        if (fail) throw new TypeError('bad post row');
+        return super.feed();
+      }
+    }
+    const repository = new FlakyFeed([payout]);
+    await renderWithApp(<FeedScreen />, { repository });
+    expect(await screen.findByTestId('payout-card')).toBeTruthy();
+    fail = true;
+    await pull();
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByTestId('payout-card')).toBeTruthy();
+    expect(screen.queryByTestId('error-panel')).toBeNull();
+  });
+
   it('shows the error panel for a failed load, and "Try again" loads the feed', async () => {
     let fail = true;
     class BrokenFeed extends FeedRepository {

@@ -235,8 +235,8 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
     setSaving(true);
     try {
       // Sent exactly as typed: the repository trims and checks them, with its own error codes.
-      await repository.linkPubg(charId, ign);
-      void refresh.profile();
+      const linked = await repository.linkPubg(charId, ign);
+      void refresh.afterPubgLinked(linked);
       if (open.current) props.onClose();
     } catch (error) {
       if (open.current) showError(error);

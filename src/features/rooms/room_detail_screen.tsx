@@ -466,29 +466,33 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
   const repository = useRepository();
   const refresh = useRefresh();
   const { showMessage, showError } = useMessages();
-  // Bookings that are loading or failed leave the room bookable; the repository guards doubles.
-  const bookingForRoom = useBookingForRoom(props.room.id);
-  const booking = bookingForRoom.status === 'success' ? bookingForRoom.data : null;
+  // Bookings never loaded leave the room bookable (the repository guards doubles); a list shown
+  // once stays through its reloads, failed ones included, so a held seat never reads "Book".
+  const booking = useBookingForRoom(props.room.id).data ?? null;
   const sheet = useQuestion<boolean>();
   const dialog = useQuestion<boolean>();
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const { room } = props;
 
+  // The busy ring lasts as long as the command; the reloads it starts run on behind the bar, which
+  // shows the new seat (or its absence) at once from the command's own answer.
   const _book = async () => {
     const answer = await sheet.ask();
     if (answer !== true || !mounted.current) return;
     setBusy(true);
+    let booked: Booking;
     try {
-      await repository.bookRoom(room.id);
-      _haptic(Haptics.ImpactFeedbackStyle.Medium);
-      await refresh.afterMoneyChange();
-      if (mounted.current) showMessage(s.bookingDone);
+      booked = await repository.bookRoom(room.id);
     } catch (error) {
       if (mounted.current) showError(error);
+      return;
     } finally {
       if (mounted.current) setBusy(false);
     }
+    _haptic(Haptics.ImpactFeedbackStyle.Medium);
+    void refresh.afterBooking(booked);
+    if (mounted.current) showMessage(s.bookingDone);
   };
 
   const _cancel = async (active: Booking) => {
@@ -497,13 +501,14 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
     setBusy(true);
     try {
       await repository.cancelBooking(active.id);
-      await refresh.afterMoneyChange();
-      if (mounted.current) showMessage(s.bookingCancelled);
     } catch (error) {
       if (mounted.current) showError(error);
+      return;
     } finally {
       if (mounted.current) setBusy(false);
     }
+    void refresh.afterCancel(active.id);
+    if (mounted.current) showMessage(s.bookingCancelled);
   };
 
   let content;

@@ -231,6 +231,25 @@ describe('failures and refresh', () => {
     expect(listed()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
   });
 
+  it('a pull that fails keeps the list, ends at once, says why, and the retries go on', async () => {
+    const result = await openRooms();
+    result.repo.offline.add('rooms');
+    const scroll = () => screen.getByTestId('rooms-screen-scroll');
+    await act(async () => void scroll().props.refreshControl.props.onRefresh());
+    await advance(50);
+    expect(scroll().props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByText('No internet connection. Check and try again.')).toBeTruthy();
+    expect(listed()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
+    expect(screen.queryByTestId('rooms-loading')).toBeNull();
+
+    // The connection comes back while the container is still retrying: the new list arrives.
+    result.repo.offline.delete('rooms');
+    const booked = result.repo.bookRoom('r3');
+    await advance(10_000);
+    await booked;
+    expect(within(screen.getByTestId('room-r3')).getByText('58 seats left')).toBeTruthy();
+  });
+
   it('pull to refresh reloads the rooms, the bookings and the wallet', async () => {
     const result = await openRooms();
     const rooms = jest.spyOn(result.repo, 'rooms');

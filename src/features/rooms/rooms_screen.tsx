@@ -30,7 +30,7 @@ import {
 import { paths } from '@/router';
 
 import { RoomCard } from './room_card';
-import { useMounted } from '@/components/use_mounted';
+import { usePullRefresh } from '@/components/use_pull_refresh';
 import { useNavigateOnce } from '@/components/use_navigate_once';
 
 /** Rooms that can still be played: upcoming or live, in the order the list has them. */
@@ -214,26 +214,17 @@ export default function RoomsScreen() {
   const isDemo = useIsDemo();
   const refresh = useRefresh();
   const [filter, setFilter] = useState<MatchType | null>(null);
-  const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
   // One lock for every way off this screen, so two quick taps open one page.
   const navigate = useNavigateOnce();
 
   const _refresh = () => refresh.roomsTab();
+  const { pulling, onPull } = usePullRefresh(refresh.roomsTab);
 
-  const onPull = async () => {
-    setPulling(true);
-    try {
-      await _refresh();
-    } finally {
-      if (mounted.current) setPulling(false);
-    }
-  };
-
-  // Loading or failed bookings simply mean no marks and no next match.
-  const booked = bookedRoomIds(bookings.status === 'success' ? bookings.data : undefined);
-  const total = wallet.status === 'success' ? wallet.data.total : null;
-  const showBanner = profile.status === 'success' && !profile.data.pubgCharId;
+  // Values shown once stay through a reload that fails. Bookings not loaded yet simply mean no
+  // marks and no next match.
+  const booked = bookedRoomIds(bookings.data);
+  const total = wallet.data?.total ?? null;
+  const showBanner = profile.data !== undefined && !profile.data.pubgCharId;
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="rooms-screen">

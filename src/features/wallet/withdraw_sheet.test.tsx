@@ -238,4 +238,22 @@ describe('withdrawing from the wallet screen', () => {
     expect(first.getByText('Withdrawal')).toBeTruthy();
     expect(screen.getByTestId('ledger-0-amount')).toHaveTextContent('\u2212Rs 1,200');
   });
+
+  it('closes the sheet as soon as the request is accepted, without waiting for the reload', async () => {
+    const repository = new WithdrawRepository(saved);
+    await renderWithApp(<WalletScreen />, { repository });
+    await screen.findByTestId('balance-card');
+    await fireEvent.press(screen.getByTestId('wallet-withdraw'));
+    await fireEvent.changeText(await screen.findByTestId('withdraw-amount'), '500');
+    // The balances cannot reload now: their read never answers.
+    repository.walletState = 'pending';
+    await fireEvent.press(screen.getByTestId('withdraw-submit'));
+    expect(
+      await screen.findByText('Requested! It will be sent to your account soon.'),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('withdraw-sheet')).toBeNull());
+    expect(repository.requested).toEqual([500]);
+    // The old balances stay on screen while the reload runs.
+    expect(screen.getByTestId('balance-card')).toBeTruthy();
+  });
 });

@@ -63,16 +63,17 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
     setBusy(true);
     try {
       await repository.requestWithdrawal(amountOf(amount));
-      // The balances change whether or not the sheet is still open.
-      await refresh.afterMoneyChange();
-      if (!stillShown()) return;
-      props.onClose();
-      showMessage(s.withdrawalRequested);
     } catch (error) {
       if (stillShown()) showError(error);
+      return;
     } finally {
       if (stillShown()) setBusy(false);
     }
+    // The balances reload whether or not the sheet is still open, and without holding it.
+    void refresh.afterMoneyChange();
+    if (!stillShown()) return;
+    props.onClose();
+    showMessage(s.withdrawalRequested);
   };
 
   return (
@@ -190,19 +191,19 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
   const save = async () => {
     if (busy) return;
     setBusy(true);
+    // Exactly as typed: the backend trims, normalises and validates.
+    const account = new PayoutAccount({ method, accountNo: number, accountTitle: title });
     try {
-      // Exactly as typed: the backend trims, normalises and validates.
-      await repository.setPayoutAccount(
-        new PayoutAccount({ method, accountNo: number, accountTitle: title }),
-      );
-      // Waits for the saved account, so the card never shows the previous one in between.
-      await refresh.payoutAccount();
-      props.onSaved();
+      await repository.setPayoutAccount(account);
     } catch (error) {
       if (stillShown()) showError(error);
+      return;
     } finally {
       if (stillShown()) setBusy(false);
     }
+    // The card shows the account as sent until the stored form arrives, never the previous one.
+    void refresh.afterPayoutAccountSaved(account);
+    props.onSaved();
   };
 
   return (
