@@ -144,21 +144,56 @@ export const journeys = [
     },
   },
   {
-    name: 'a room without a seat ends in the error panel, and Try again runs the scan anew',
+    name: 'a room without a seat stops before the scan, and Try again asks again',
     async run({ page, baseUrl, shot }) {
       await open(page, baseUrl, '/room/r2/join');
       await visible(page, 'error-panel');
-      await seeText(page, 'Checking your phone…');
-      // The revealed ticks stay under the error.
+      await seeText(page, 'You have not booked this room.');
+      // The phone was not scanned: no check was revealed.
       assert.deepEqual(
         Object.values(await checkStates(page)),
-        CHECKS.map(() => 'passed'),
+        CHECKS.map(() => 'empty'),
       );
       assert.equal(await page.locator(byId('credentials-panel')).count(), 0);
-      await shot('error');
+      await shot('not-booked');
       await tap(page, 'retry');
-      await visible(page, 'check-root-pending');
       await visible(page, 'error-panel');
+      await seeText(page, 'You have not booked this room.');
+    },
+  },
+  {
+    name: 'a room without a seat in Urdu, light theme',
+    async run({ page, baseUrl, shot }) {
+      await withPrefs(page, { locale: 'ur', theme: 'light' });
+      await open(page, baseUrl, '/room/r2/join');
+      await visible(page, 'error-panel');
+      await seeText(page, 'آپ نے یہ روم بُک نہیں کیا۔');
+      await shot('not-booked-urdu-light');
+    },
+  },
+  {
+    name: 'a link to the join page goes back to its room',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/room/r1/join');
+      await visible(page, 'credentials-panel');
+      await tap(page, 'back');
+      await visible(page, 'room-screen');
+      await seeText(page, 'Evening Rush');
+      assert.equal(new URL(page.url()).pathname, '/room/r1');
+      await shot('back-to-room');
+      await tap(page, 'back');
+      await visible(page, 'rooms-screen');
+    },
+  },
+  {
+    name: 'a double click on Join room opens one join page',
+    async run({ page, baseUrl }) {
+      await open(page, baseUrl, '/room/r1');
+      await (await visible(page, 'join-button')).dblclick();
+      await visible(page, 'credentials-panel');
+      await tap(page, 'back');
+      await visible(page, 'room-screen');
+      assert.equal(new URL(page.url()).pathname, '/room/r1');
     },
   },
   {
