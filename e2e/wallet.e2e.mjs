@@ -225,8 +225,12 @@ export const journeys = [
       await seeText(page, 'Enter a valid account number.');
       assert.equal(await page.locator(byId('payout-title')).first().inputValue(), 'Ali Khan');
 
+      // The card shows the account as sent at once, then as the backend stored it.
       await savePayoutAccount(page, '0345-123 4567', '  Ali Khan ');
-      assert.equal(await text(page, 'payout-account-line'), 'Easypaisa · 03451234567');
+      await page
+        .locator(byId('payout-account-line'))
+        .filter({ hasText: 'Easypaisa · 03451234567' })
+        .waitFor({ timeout: 5000 });
       await seeText(page, 'Ali Khan');
       await visible(page, 'withdraw-amount');
       await shot('payout-saved');
