@@ -65,6 +65,49 @@ async function bookR3(page, shot) {
   }
 }
 
+/**
+ * Takes the demo backend's bookings and rooms reads off the network while `window.__offline` is
+ * set: they fail with "NETWORK", as a phone that lost its connection right after a command would
+ * see. The repository's prototype is patched as the bundle defines its module.
+ */
+async function withFlakyReads(page) {
+  await page.addInitScript(() => {
+    let AppException = null;
+    let define;
+    const patch = (exports) => {
+      if (Object.prototype.hasOwnProperty.call(exports, 'AppException')) {
+        AppException = exports.AppException;
+      }
+      if (!Object.prototype.hasOwnProperty.call(exports, 'DemoRepository')) return;
+      const proto = exports.DemoRepository.prototype;
+      for (const read of ['myBookings', 'room', 'rooms']) {
+        const original = proto[read];
+        proto[read] = function (...args) {
+          if (globalThis.__offline) return Promise.reject(new AppException('NETWORK'));
+          return original.apply(this, args);
+        };
+      }
+    };
+    Object.defineProperty(globalThis, '__d', {
+      configurable: true,
+      get: () => define,
+      set(original) {
+        define = function (factory, ...rest) {
+          return original.call(
+            this,
+            function (...args) {
+              const result = factory.apply(this, args);
+              if (args[5]) patch(args[5]);
+              return result;
+            },
+            ...rest,
+          );
+        };
+      },
+    });
+  });
+}
+
 /** Chooses a language and a theme on the profile tab. */
 async function chooseSettings(page, language, theme) {
   await tap(page, 'tab-profile');
@@ -126,6 +169,28 @@ export const journeys = [
       await page.waitForURL(/\/rooms$/);
       await waitForText(page, 'balance-pill', 'Rs 1,670');
       assert.equal(await page.locator(byId('booked-r3')).filter({ visible: true }).count(), 0);
+    },
+  },
+  {
+    name: 'a seat just booked stays in the bar while the reloads find no connection',
+    async run({ page, baseUrl, shot }) {
+      await withFlakyReads(page);
+      await openRooms(page, baseUrl);
+      await tap(page, 'room-r3');
+      await waitForText(page, 'book-button', 'Book seat · Rs 100');
+      await tap(page, 'book-button');
+      await waitForText(page, 'sheet-after', 'Rs 1,570');
+      await page.evaluate(() => (globalThis.__offline = true));
+      await tap(page, 'confirm-booking');
+      await seeText(page, 'Seat booked! See you in the room.');
+      await waitForText(page, 'slot-team', 'Slot 42 · Team 11');
+      // The reloads keep failing behind the bar: the room and the seat stay as they are.
+      await page.waitForTimeout(3000);
+      await waitForText(page, 'slot-team', 'Slot 42 · Team 11');
+      assert.equal(await page.locator(byId('book-button')).count(), 0);
+      assert.equal(await page.locator(byId('error-panel')).count(), 0);
+      await visible(page, 'prize-section');
+      await shot('booked-offline');
     },
   },
   {
