@@ -1,6 +1,6 @@
 // The join screen in demo mode: the fair-play scan, the room's credentials and their copy, and the
 // error panel of a room without a seat.
-import { assert, byId, open, seeText, tap, visible } from './helpers.mjs';
+import { assert, byId, open, patchModules, seeText, tap, visible } from './helpers.mjs';
 
 const CHECKS = ['root', 'virtualSpace', 'hackTools', 'overlay', 'emulator', 'gameIntegrity'];
 
@@ -25,12 +25,12 @@ async function withPrefs(page, prefs) {
 
 /**
  * The demo scanner always finds a clean phone. To see a rejection in the browser, this swaps its
- * fixed report for the report of a phone with hacks as the bundle defines its modules: metro's
- * module definer is wrapped before any script runs, and the scanner module's exports are patched
- * once it has run. The demo backend then judges that report as it would any other.
+ * fixed report for the report of a phone with hacks as the bundle defines the scanner's module.
+ * The demo backend then judges that report as it would any other.
  */
 async function asPhoneWithHacks(page) {
-  await page.addInitScript(() => {
+  await patchModules(page, (exports) => {
+    if (!Object.prototype.hasOwnProperty.call(exports, 'DemoAntiCheat')) return;
     const check = (id, passed) => ({ id, passed });
     const problem = (check, code, pkg = null, label = null) => ({
       check,
@@ -67,27 +67,7 @@ async function asPhoneWithHacks(page) {
     };
     report.flags = report.problems.map((p) => p.flag);
     report.toJson = () => ({});
-    let define;
-    Object.defineProperty(globalThis, '__d', {
-      configurable: true,
-      get: () => define,
-      set(original) {
-        define = function (factory, ...rest) {
-          return original.call(
-            this,
-            function (...args) {
-              const result = factory.apply(this, args);
-              const exports = args[5];
-              if (exports && Object.prototype.hasOwnProperty.call(exports, 'DemoAntiCheat')) {
-                exports.DemoAntiCheat.report = report;
-              }
-              return result;
-            },
-            ...rest,
-          );
-        };
-      },
-    });
+    exports.DemoAntiCheat.report = report;
   });
 }
 

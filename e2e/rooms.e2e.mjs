@@ -1,6 +1,6 @@
 // The rooms tab, a room and its booking bar, in demo mode: booking, cancelling, the filter and the
 // way from the next-match card to the join screen.
-import { assert, byId, open, seeText, settle, tap, visible } from './helpers.mjs';
+import { assert, byId, open, patchModules, seeText, settle, tap, visible } from './helpers.mjs';
 
 /** An element's text as a player reads it: without icon glyphs, spaces collapsed. */
 function readable(text) {
@@ -71,40 +71,18 @@ async function bookR3(page, shot) {
  * see. The repository's prototype is patched as the bundle defines its module.
  */
 async function withFlakyReads(page) {
-  await page.addInitScript(() => {
-    let AppException = null;
-    let define;
-    const patch = (exports) => {
-      if (Object.prototype.hasOwnProperty.call(exports, 'AppException')) {
-        AppException = exports.AppException;
-      }
-      if (!Object.prototype.hasOwnProperty.call(exports, 'DemoRepository')) return;
-      const proto = exports.DemoRepository.prototype;
-      for (const read of ['myBookings', 'room', 'rooms']) {
-        const original = proto[read];
-        proto[read] = function (...args) {
-          if (globalThis.__offline) return Promise.reject(new AppException('NETWORK'));
-          return original.apply(this, args);
-        };
-      }
-    };
-    Object.defineProperty(globalThis, '__d', {
-      configurable: true,
-      get: () => define,
-      set(original) {
-        define = function (factory, ...rest) {
-          return original.call(
-            this,
-            function (...args) {
-              const result = factory.apply(this, args);
-              if (args[5]) patch(args[5]);
-              return result;
-            },
-            ...rest,
-          );
-        };
-      },
-    });
+  await patchModules(page, (exports) => {
+    const own = (name) => Object.prototype.hasOwnProperty.call(exports, name);
+    if (own('AppException')) globalThis.__AppException = exports.AppException;
+    if (!own('DemoRepository')) return;
+    const proto = exports.DemoRepository.prototype;
+    for (const read of ['myBookings', 'room', 'rooms']) {
+      const original = proto[read];
+      proto[read] = function (...args) {
+        if (!globalThis.__offline) return original.apply(this, args);
+        return Promise.reject(new globalThis.__AppException('NETWORK'));
+      };
+    }
   });
 }
 
