@@ -287,7 +287,14 @@ export const journeys = [
 
         await tap(page, 'wallet-deposit');
         await visible(page, 'deposit-account-card');
-        await tap(page, 'deposit-quick-250');
+        if (language === 'ur') {
+          // Typed on the Urdu keyboard, kept as the digits the backend reads.
+          const amount = page.locator(byId('deposit-amount')).first();
+          await amount.pressSequentially('۲۵۰');
+          assert.equal(await amount.inputValue(), '250');
+        } else {
+          await tap(page, 'deposit-quick-250');
+        }
         await settle(page);
         await shot(`${language}-${theme}-deposit`);
         await dragDown(page, 'sheet-handle');
