@@ -289,7 +289,7 @@ export function refreshAfterPubgLinked(client: QueryClient, profile: Profile): P
  */
 async function _reloadShown(client: QueryClient, queryKey: readonly unknown[]): Promise<unknown> {
   const cache = client.getQueryCache();
-  let stop = () => undefined as void;
+  let stop: () => void = () => undefined;
   const firstFailure = new Promise<unknown>((resolve) => {
     stop = cache.subscribe((event) => {
       if (event.type !== 'updated' || !matchQuery({ queryKey, exact: true }, event.query)) return;
