@@ -2,7 +2,6 @@
 // repository lists them. Pulling the list down reloads it.
 import { MaterialCommunityIcons } from '@/components/icons';
 import * as Linking from 'expo-linking';
-import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -16,7 +15,7 @@ import { httpsLink } from '@/core/links';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { AnnouncementPost, PayoutPost, Post, ResultsPost, Winner } from '@/data/models';
 import { useFeed, useRefresh } from '@/data/providers';
-import { useMounted } from '@/components/use_mounted';
+import { usePullRefresh } from '@/components/use_pull_refresh';
 
 /** Only the top of a results post is shown. */
 export const SHOWN_WINNERS = 5;
@@ -37,18 +36,8 @@ export default function FeedScreen() {
   const { colors } = useAppTheme();
   const feed = useFeed();
   const refresh = useRefresh();
-  const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
-
-  // The indicator stays until the new list has loaded; the old list stays on screen meanwhile.
-  const onPull = async () => {
-    setPulling(true);
-    try {
-      await refresh.feed();
-    } finally {
-      if (mounted.current) setPulling(false);
-    }
-  };
+  // The old list stays on screen while the new one loads, and when it fails to.
+  const { pulling, onPull } = usePullRefresh(refresh.feed);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="feed-screen">
