@@ -22,10 +22,13 @@ create index ledger_user_time on public.ledger (user_id, created_at desc nulls l
 
 -- Foreign keys -------------------------------------------------------------------------------------
 
--- Deleting a parent looks up its children by the referencing column: without an index that is a
--- scan of the whole child table, for rooms removed by staff and for accounts deleted on request
--- (their deposits, bookings and scans go with them). Mostly empty references get partial indexes,
--- which the lookup (column = value) can still use.
+-- Deleting a parent looks up its children by the referencing column, and without an index that is
+-- a scan of the whole child table: a room removed by staff before anyone booked it is checked
+-- against every booking and ledger line, a deposit or booking corrected by hand against the whole
+-- ledger. Account closure finds posts by withdrawal and room, and the guard on deleting a user
+-- looks up the user's deposits. Mostly empty references get partial indexes, which the lookup
+-- (column = value) can still use. Three of these sit on the booking's own writes (bookings_room,
+-- ledger_room, ledger_booking); they cost it less than a tenth of a millisecond.
 create index bookings_room on public.bookings (room_id);
 create index scans_room on public.scans (room_id);
 create index ledger_room on public.ledger (room_id) where room_id is not null;
@@ -256,5 +259,5 @@ revoke all on function private.post_line(uuid, text, bigint, text, text, text, u
 revoke all on function private.team_size(text) from public, anon, authenticated;
 revoke all on function public.booked_count(public.rooms) from public, anon;
 grant execute on function public.booked_count(public.rooms) to authenticated, service_role;
-revoke all on function public.book_room(text) from public;
-grant execute on function public.book_room(text) to anon, authenticated;
+revoke all on function public.book_room(text) from public, anon, authenticated;
+grant execute on function public.book_room(text) to anon, authenticated, service_role;

@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 
 import { startCluster } from './cluster.ts';
-import { applyFile, schemaFiles } from './schema.ts';
+import { applyFile, migrationFiles, seedFile, shimFile } from './migrations.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -313,19 +313,29 @@ async function foreignKeys(admin: pg.Client): Promise<void> {
     ]);
 
   heading('deletes that check or cascade into children (EXPLAIN ANALYZE, rolled back)');
+  // A newcomer with nothing to keep but a phone and a payout account, and one pending deposit of
+  // someone else's to correct by hand.
   const newcomer = '20000000-0000-4000-8000-000000000001';
   await admin.query(
     `insert into auth.users (id, aud, role) values ($1, 'authenticated', 'authenticated')`,
     [newcomer],
   );
   await admin.query(
-    `insert into public.deposits (user_id, method, trx_id, amount) values ($1, 'bank', 'NEWCOMER01', 500)`,
+    `insert into public.devices (fingerprint, user_id) values ('newcomer-device-0001', $1)`,
+    [newcomer],
+  );
+  await admin.query(
+    `insert into public.payout_accounts (user_id, method, account_no, account_title)
+     values ($1, 'bank', 'NEWCOMER0001', 'New Comer')`,
     [newcomer],
   );
   const deletes: [string, string][] = [
     ['a room nobody booked', "delete from public.rooms where id = 'spare'"],
-    ['a pending deposit', "delete from public.deposits where trx_id = 'NEWCOMER01'"],
-    ['a user without money history', `delete from auth.users where id = '${newcomer}'`],
+    [
+      'a pending deposit',
+      "delete from public.deposits where id = (select id from public.deposits where status = 'pending' limit 1)",
+    ],
+    ['an account with nothing to keep', `delete from auth.users where id = '${newcomer}'`],
   ];
   const out: (string | number)[][] = [['delete', 'total', 'slowest check or cascade']];
   for (const [name, sql] of deletes) {
@@ -545,7 +555,9 @@ async function main(): Promise<void> {
     const admin = await connect('postgres');
     const migrations = args.migrations === undefined ? undefined : path.resolve(args.migrations);
     console.log(`migrations: ${migrations ?? 'this checkout'}`);
-    for (const file of schemaFiles(migrations)) await applyFile(admin, file);
+    for (const file of [shimFile, ...migrationFiles(migrations), seedFile]) {
+      await applyFile(admin, file);
+    }
     const { rows } = await admin.query('show server_version');
     console.log(`PostgreSQL ${rows[0].server_version}; commits do not wait for the disk here`);
     const loadAverage = os.loadavg().map((l) => l.toFixed(1));

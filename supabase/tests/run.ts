@@ -8,7 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startCluster } from './cluster.ts';
-import { applyFile, schemaFiles } from './schema.ts';
+import { applyFile, migrationFiles, seedFile, shimFile } from './migrations.ts';
 
 const testsDir = import.meta.dirname;
 
@@ -23,7 +23,9 @@ async function _prepare(port: number, databases: string[]): Promise<void> {
   await server.query('create database brivora_template');
   const template = await connect('brivora_template');
   try {
-    for (const file of schemaFiles()) await applyFile(template, file);
+    for (const file of [shimFile, ...migrationFiles(), seedFile]) {
+      await applyFile(template, file);
+    }
   } finally {
     await template.end();
   }

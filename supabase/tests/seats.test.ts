@@ -82,13 +82,21 @@ describe('the seat count', () => {
         1,
       ],
       [
-        'a free seat deleted with its account',
+        'a free seat deleted by staff',
         () =>
-          db.q(
-            `delete from auth.users where id = (
-               select user_id from public.bookings where room_id = $1 and fee_paid = 0 limit 1)`,
+          db.sql(
+            staff,
+            `delete from public.bookings where id = (
+               select id from public.bookings where room_id = $1 and fee_paid = 0 limit 1)`,
             [room],
           ),
+        2,
+        1,
+      ],
+      ['a booking of the other room', () => db.rpc(as(d), 'book_room', { p_room: other }), 2, 2],
+      [
+        'a closed account, whose seat is refunded',
+        () => db.rpc(staff, 'staff_close_account', { p_user_id: d }),
         2,
         1,
       ],
@@ -100,7 +108,7 @@ describe('the seat count', () => {
       ],
       [
         'results, which turn seats into played and no-show ones',
-        async () =>
+        () =>
           db.rpc(staff, 'staff_publish_results', {
             p_room: room,
             p_results: [{ user_id: b, rank: 1, kills: 2 }],
@@ -108,7 +116,6 @@ describe('the seat count', () => {
         2,
         1,
       ],
-      ['a booking of the other room', () => db.rpc(as(d), 'book_room', { p_room: other }), 2, 2],
       ['a room refund', () => db.rpc(staff, 'staff_refund_room', { p_room: other }), 2, 0],
     ];
     for (const [step, run, seats, otherSeats] of steps) {
