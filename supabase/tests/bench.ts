@@ -312,7 +312,9 @@ async function foreignKeys(admin: pg.Client): Promise<void> {
       ...rows.map((r) => [r.child, r.column, r.parent, r.child_size]),
     ]);
 
-  heading('deletes that check or cascade into children (EXPLAIN ANALYZE, rolled back)');
+  heading(
+    'deletes and a closure, with what they look up in children (EXPLAIN ANALYZE, rolled back)',
+  );
   // A newcomer with nothing to keep but a phone and a payout account, and one pending deposit of
   // someone else's to correct by hand.
   const newcomer = '20000000-0000-4000-8000-000000000001';
@@ -337,7 +339,21 @@ async function foreignKeys(admin: pg.Client): Promise<void> {
     ],
     ['an account with nothing to keep', `delete from auth.users where id = '${newcomer}'`],
   ];
-  const out: (string | number)[][] = [['delete', 'total', 'slowest check or cascade']];
+  // Closure rewrites the player's payout and results posts, found by withdrawal and by room.
+  const { rows: winners } = await admin.query(`
+    select w.user_id from public.withdrawals w
+    where w.status = 'paid'
+      and exists (select 1 from public.results r where r.user_id = w.user_id and r.prize_rank > 0)
+      and not exists (select 1 from public.withdrawals p
+                      where p.user_id = w.user_id and p.status = 'pending')
+    limit 1`);
+  if (winners.length > 0) {
+    deletes.push([
+      'closing an account with payouts and prizes',
+      `select public.staff_close_account('${winners[0].user_id}')`,
+    ]);
+  }
+  const out: (string | number)[][] = [['operation', 'total', 'slowest check or cascade']];
   for (const [name, sql] of deletes) {
     const times: number[] = [];
     let slowest = '';
