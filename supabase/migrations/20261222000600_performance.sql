@@ -153,10 +153,10 @@ end
 $$;
 
 -- The same rules in the same order as before; what changed is how long the room stays locked,
--- for every other booking of the room waits for it. The seat count on the locked row answers a full
--- room at once, and while no refund has left a gap the lowest free slot is the one after the
--- highest taken (distinct slots from 1 whose highest equals their count are exactly 1..count): one
--- index lookup instead of a probe per slot.
+-- for every other booking of the room waits for it, and how the waiting is done. The seat count on
+-- the locked row answers a full room at once, and while no refund has left a gap the lowest free
+-- slot is the one after the highest taken (distinct slots from 1 whose highest equals their count
+-- are exactly 1..count): one index lookup instead of a probe per slot.
 create or replace function public.book_room(p_room text) returns public.bookings
 language plpgsql
 security definer
@@ -173,6 +173,13 @@ declare
   v_winning bigint;
   v_booking public.bookings;
 begin
+  -- Bookings of one room queue on a lock of their own, one waiter at a time, before they take the
+  -- room's row: each booking changes the row (its seat count), and every waiter queued on the row
+  -- itself would wake at each commit to chase the new version. The row lock still orders this
+  -- booking against cancellations and staff operations on the room, as everywhere. The lock is a
+  -- transaction-level advisory lock of class 1001 keyed by the room id's hash (two rooms sharing a
+  -- hash merely queue together).
+  perform pg_advisory_xact_lock(1001, hashtext(p_room));
   select * into v_room from public.rooms where id = p_room for update;
   if not found then
     raise exception 'ROOM_NOT_FOUND';

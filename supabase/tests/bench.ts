@@ -462,8 +462,18 @@ async function bookings(admin: pg.Client): Promise<void> {
     `${ms(meanGap(ends(rushed)))} (booked ${ms(meanGap(booked))}, refused ${ms(meanGap(refused))})`,
   ]);
 
+  const flood = await rush(clients, crowd, 'wide');
+  rows.push([
+    `${crowd.length} at once for ${crowd.length} free seats`,
+    tally(flood.map((r) => r.outcome)),
+    ms(median(ends(flood))),
+    ms(quantile(ends(flood), 0.95)),
+    ms(Math.max(...ends(flood))),
+    ms(meanGap(ends(flood))),
+  ]);
+
   // One player after the other: what a booking costs when nothing waits.
-  await flushStatistics(clients);
+  await flushStatistics([...clients, admin]);
   await admin.query('select pg_stat_reset()');
   const alone: number[] = [];
   const calm = crowd.flatMap((uid, i) => (rushed[i].outcome === 'OK' ? [] : [i])).slice(0, 200);

@@ -44,10 +44,12 @@ union all
 select 'l' || g, 'live', g, 90 from generate_series(1, {{live_rooms}}) g
 union all
 -- The room the crowd rushes, with the last seats free; rooms for the crowd's first bookings on
--- each connection; one they book one at a time; one nobody booked.
+-- each connection; one with a seat for everyone; one they book one at a time; one nobody booked.
 select 'rush', 'crowd', 0, 100 - {{rush_free}}
 union all
 select 'warm' || g, 'crowd', 0, 0 from generate_series(1, {{warm_rounds}}) g
+union all
+select 'wide', 'crowd', 0, 0
 union all
 select 'calm', 'crowd', 0, 0
 union all
