@@ -617,3 +617,32 @@ begin
     select c.room_code, c.room_password from public.room_credentials c where c.room_id = p_room;
 end
 $$;
+
+-- Access ----------------------------------------------------------------------------------------
+
+revoke all on all functions in schema private from public, anon, authenticated;
+revoke all on function
+  public.book_room(text),
+  public.cancel_booking(text),
+  public.request_withdrawal(bigint),
+  public.submit_deposit(text, text, bigint, text),
+  public.set_payout_account(text, text, text),
+  public.link_pubg_account(text, text),
+  public.register_device(text, text, text, boolean),
+  public.record_scan(text, text, jsonb),
+  public.get_room_credentials(text)
+from public, anon, authenticated;
+
+-- The anonymous role may call them too, so that a call without a session is answered with
+-- NOT_AUTHENTICATED rather than a bare permission error.
+grant execute on function
+  public.book_room(text),
+  public.cancel_booking(text),
+  public.request_withdrawal(bigint),
+  public.submit_deposit(text, text, bigint, text),
+  public.set_payout_account(text, text, text),
+  public.link_pubg_account(text, text),
+  public.register_device(text, text, text, boolean),
+  public.record_scan(text, text, jsonb),
+  public.get_room_credentials(text)
+to anon, authenticated, service_role;

@@ -1,4 +1,4 @@
--- Staff operations. Only the service role may execute them (see the access migration); each one
+-- Staff operations. Only the service role may execute them (see the end of this file); each one
 -- also refuses a request that carries a player's token, should a grant ever be widened by mistake.
 -- From the SQL editor (no request token) they run as they are. Failures raise a bare code with the
 -- particulars in the detail.
@@ -437,3 +437,29 @@ begin
   on conflict (fingerprint) do nothing;
 end
 $$;
+
+-- Access ----------------------------------------------------------------------------------------
+
+revoke all on all functions in schema private from public, anon, authenticated;
+revoke all on function
+  public.staff_approve_deposit(uuid, bigint),
+  public.staff_reject_deposit(uuid, text),
+  public.staff_mark_withdrawal_paid(uuid, text, text),
+  public.staff_reject_withdrawal(uuid, text),
+  public.staff_set_room_credentials(text, text, text),
+  public.staff_publish_results(text, jsonb),
+  public.staff_refund_room(text, text),
+  public.staff_ban_device(text, text),
+  public.staff_ban_account(uuid, text)
+from public, anon, authenticated;
+grant execute on function
+  public.staff_approve_deposit(uuid, bigint),
+  public.staff_reject_deposit(uuid, text),
+  public.staff_mark_withdrawal_paid(uuid, text, text),
+  public.staff_reject_withdrawal(uuid, text),
+  public.staff_set_room_credentials(text, text, text),
+  public.staff_publish_results(text, jsonb),
+  public.staff_refund_room(text, text),
+  public.staff_ban_device(text, text),
+  public.staff_ban_account(uuid, text)
+to service_role;
