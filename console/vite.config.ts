@@ -69,14 +69,19 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   _checkSettings({ ...env, ...process.env } as Record<string, string>);
   return {
-    plugins: [react(), _contentSecurityPolicy(process.env.VITE_BACKEND_URL ?? env.VITE_BACKEND_URL)],
+    plugins: [
+      react(),
+      _contentSecurityPolicy(process.env.VITE_BACKEND_URL ?? env.VITE_BACKEND_URL),
+    ],
     resolve: {
       // The app's plain TypeScript (prize math, formatting) is imported as it stands, never copied.
       alias: [{ find: /^@\//, replacement: `${appSrc}/` }],
     },
     server: {
       host: '127.0.0.1',
-      fs: { allow: [import.meta.dirname, appSrc, path.resolve(import.meta.dirname, '../node_modules')] },
+      fs: {
+        allow: [import.meta.dirname, appSrc, path.resolve(import.meta.dirname, '../node_modules')],
+      },
     },
     build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
   };

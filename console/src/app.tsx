@@ -25,7 +25,7 @@ import { RoomCreate, RoomEdit, RoomList, RoomShow } from './rooms';
 import { StaffList } from './staff_list';
 import { WithdrawalList, WithdrawalShow } from './withdrawals';
 
-function _Menu() {
+function ConsoleMenu() {
   return (
     <Menu>
       <Menu.DashboardItem />
@@ -34,15 +34,19 @@ function _Menu() {
       <Menu.ResourceItem name="rooms" />
       <Menu.ResourceItem name="players" />
       <Menu.ResourceItem name="posts" />
-      <Menu.Item to="/deposit-accounts" primaryText="Deposit accounts" leftIcon={<AccountBalanceIcon />} />
+      <Menu.Item
+        to="/deposit-accounts"
+        primaryText="Deposit accounts"
+        leftIcon={<AccountBalanceIcon />}
+      />
       <Menu.ResourceItem name="audit" />
       <Menu.ResourceItem name="staff" />
     </Menu>
   );
 }
 
-function _Layout(props: LayoutProps) {
-  return <Layout {...props} menu={_Menu} />;
+function ConsoleLayout(props: LayoutProps) {
+  return <Layout {...props} menu={ConsoleMenu} />;
 }
 
 export function App() {
@@ -53,7 +57,7 @@ export function App() {
       authProvider={authProvider}
       loginPage={LoginPage}
       dashboard={Dashboard}
-      layout={_Layout}
+      layout={ConsoleLayout}
       requireAuth
       disableTelemetry
     >

@@ -50,10 +50,16 @@ const _filters = [
   >
     <AutocompleteInput label="Staff member" optionText={playerName} sx={{ minWidth: 260 }} />
   </ReferenceInput>,
-  <SelectInput key="procedure" source="procedure" label="Operation" choices={PROCEDURES} alwaysOn />,
+  <SelectInput
+    key="procedure"
+    source="procedure"
+    label="Operation"
+    choices={PROCEDURES}
+    alwaysOn
+  />,
 ];
 
-function _Details() {
+function Details() {
   return (
     <FunctionField
       render={(r: RaRecord) => (
@@ -68,14 +74,21 @@ function _Details() {
 export function AuditList() {
   return (
     <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }} perPage={50}>
-      <Datagrid bulkActionButtons={false} rowClick="expand" expand={<_Details />}>
+      <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Details />}>
         <DateField source="created_at" label="When" showTime />
         <FunctionField
           label="Who"
           render={(r: RaRecord) => (r.staff_id ? <PlayerField source="staff_id" /> : r.actor)}
         />
         <TextField source="actor" label="As" />
-        <FunctionField label="Operation" render={(r: RaRecord) => String(r.procedure).replace(/^staff_/, '').replaceAll('_', ' ')} />
+        <FunctionField
+          label="Operation"
+          render={(r: RaRecord) =>
+            String(r.procedure)
+              .replace(/^staff_/, '')
+              .replaceAll('_', ' ')
+          }
+        />
       </Datagrid>
     </List>
   );

@@ -84,7 +84,11 @@ export const authProvider: AuthProvider = {
   },
 
   async checkError(error: { code?: string; status?: number }) {
-    if (error?.code === 'NOT_STAFF' || error?.code === 'NOT_AUTHENTICATED' || error?.status === 401) {
+    if (
+      error?.code === 'NOT_STAFF' ||
+      error?.code === 'NOT_AUTHENTICATED' ||
+      error?.status === 401
+    ) {
       throw error;
     }
   },

@@ -4,8 +4,21 @@ import { Card, CardActionArea, CardContent, Stack, Typography } from '@mui/mater
 import { Title, useGetList } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 
-function _Count({ resource, filter, label, to }: { resource: string; filter: object; label: string; to: string }) {
-  const { total, isPending } = useGetList(resource, { filter, pagination: { page: 1, perPage: 1 } });
+function Count({
+  resource,
+  filter,
+  label,
+  to,
+}: {
+  resource: string;
+  filter: object;
+  label: string;
+  to: string;
+}) {
+  const { total, isPending } = useGetList(resource, {
+    filter,
+    pagination: { page: 1, perPage: 1 },
+  });
   const navigate = useNavigate();
   return (
     <Card sx={{ minWidth: 220 }}>
@@ -25,9 +38,24 @@ export function Dashboard() {
   return (
     <Stack direction="row" spacing={2} useFlexGap sx={{ mt: 2, flexWrap: 'wrap' }}>
       <Title title="Brivora console" />
-      <_Count resource="deposits" filter={{ status: 'pending' }} label="deposits to decide" to="/deposits" />
-      <_Count resource="withdrawals" filter={{ status: 'pending' }} label="withdrawals to pay" to="/withdrawals" />
-      <_Count resource="rooms" filter={{ status: ['upcoming', 'live', 'verifying'] }} label="open rooms" to="/rooms" />
+      <Count
+        resource="deposits"
+        filter={{ status: 'pending' }}
+        label="deposits to decide"
+        to="/deposits"
+      />
+      <Count
+        resource="withdrawals"
+        filter={{ status: 'pending' }}
+        label="withdrawals to pay"
+        to="/withdrawals"
+      />
+      <Count
+        resource="rooms"
+        filter={{ status: ['upcoming', 'live', 'verifying'] }}
+        label="open rooms"
+        to="/rooms"
+      />
     </Stack>
   );
 }

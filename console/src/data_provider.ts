@@ -160,7 +160,10 @@ export const dataProvider: DataProvider = {
     if (resource === 'rooms') {
       row = await rpc('staff_create_room', _roomParams(data));
     } else if (resource === 'posts') {
-      row = await rpc('staff_post_announcement', { p_title: data.title, p_body: data.body ?? null });
+      row = await rpc('staff_post_announcement', {
+        p_title: data.title,
+        p_body: data.body ?? null,
+      });
     } else {
       throw new Error(`${resource} cannot be created here`);
     }

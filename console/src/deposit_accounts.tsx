@@ -12,7 +12,8 @@ import {
   Typography,
 } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Title, usePermissions } from 'react-admin';
 
 import { ActionDialog } from './action_dialog';
@@ -27,26 +28,31 @@ interface _Account {
   title: string;
 }
 
+async function _published(): Promise<_Account[]> {
+  const { data, error } = await backend
+    .from('app_config')
+    .select('value')
+    .eq('key', 'deposit_accounts')
+    .maybeSingle();
+  if (error) throw error;
+  return Array.isArray(data?.value) ? (data.value as _Account[]) : [];
+}
+
 export function DepositAccounts() {
   const { permissions } = usePermissions();
-  const [accounts, setAccounts] = useState<_Account[] | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-
+  const published = useQuery({ queryKey: ['deposit-accounts'], queryFn: _published, retry: false });
+  // The list being edited; null until the first change, showing the published one until then.
+  const [edited, setEdited] = useState<_Account[] | null>(null);
+  const accounts = edited ?? published.data ?? null;
+  const failure = published.error ? describe(published.error) : null;
+  const setAccounts = (next: _Account[]) => setEdited(next);
   const load = async () => {
-    const { data, error } = await backend
-      .from('app_config')
-      .select('value')
-      .eq('key', 'deposit_accounts')
-      .maybeSingle();
-    if (error) setFailure(describe(error));
-    else setAccounts(Array.isArray(data?.value) ? (data.value as _Account[]) : []);
+    await published.refetch();
+    setEdited(null);
   };
-  useEffect(() => {
-    void load();
-  }, []);
 
   const change = (i: number, patch: Partial<_Account>) =>
-    setAccounts((all) => (all ?? []).map((a, j) => (j === i ? { ...a, ...patch } : a)));
+    setAccounts((accounts ?? []).map((a, j) => (j === i ? { ...a, ...patch } : a)));
   const admin = permissions === 'admin';
 
   return (
@@ -60,7 +66,13 @@ export function DepositAccounts() {
         {accounts === null ? null : (
           <Stack spacing={2}>
             {accounts.map((a, i) => (
-              <Stack direction="row" spacing={2} key={i} sx={{ alignItems: 'center' }} data-testid="deposit-account">
+              <Stack
+                direction="row"
+                spacing={2}
+                key={i}
+                sx={{ alignItems: 'center' }}
+                data-testid="deposit-account"
+              >
                 <TextField
                   select
                   label="Method"
@@ -88,7 +100,10 @@ export function DepositAccounts() {
                   onChange={(e) => change(i, { title: e.target.value })}
                 />
                 {admin ? (
-                  <IconButton aria-label="Remove" onClick={() => setAccounts(accounts.filter((_, j) => j !== i))}>
+                  <IconButton
+                    aria-label="Remove"
+                    onClick={() => setAccounts(accounts.filter((_, j) => j !== i))}
+                  >
                     <DeleteIcon />
                   </IconButton>
                 ) : null}
@@ -96,7 +111,11 @@ export function DepositAccounts() {
             ))}
             {admin ? (
               <Stack direction="row" spacing={2}>
-                <Button onClick={() => setAccounts([...accounts, { method: 'jazzcash', account_no: '', title: '' }])}>
+                <Button
+                  onClick={() =>
+                    setAccounts([...accounts, { method: 'jazzcash', account_no: '', title: '' }])
+                  }
+                >
                   Add an account
                 </Button>
                 <ActionDialog

@@ -2,8 +2,16 @@
 // transaction id, method and amount. Approving credits the amount staff confirm from the payment
 // message, which may differ from what the player typed; rejecting moves no money.
 
-import { Box, Card, CardContent, Stack, TextField as MuiTextField, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import {
+  Box,
+  Card,
+  CardContent,
+  Stack,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import {
   Datagrid,
   DateField,
@@ -61,40 +69,36 @@ export function DepositList() {
         <PlayerField />
         <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
         <TextField source="trx_id" label="Transaction id" />
-        <FunctionField label="Amount" textAlign="right" render={(r: RaRecord) => rupees(r.amount)} />
+        <FunctionField
+          label="Amount"
+          textAlign="right"
+          render={(r: RaRecord) => rupees(r.amount)}
+        />
         <TextField source="status" />
       </Datagrid>
     </List>
   );
 }
 
-function _Screenshot() {
+function Screenshot() {
   const record = useRecordContext();
-  const [url, setUrl] = useState<string | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
   const path = record?.screenshot_path as string | null | undefined;
-  useEffect(() => {
-    let live = true;
-    setUrl(null);
-    setFailure(null);
-    if (path) {
-      depositProofUrl(path).then(
-        (u) => live && setUrl(u),
-        (e: unknown) => live && setFailure(describe(e)),
-      );
-    }
-    return () => {
-      live = false;
-    };
-  }, [path]);
+  // Signed links last five minutes; a fresh one is asked for whenever the page is opened.
+  const link = useQuery({
+    queryKey: ['deposit-proof', path],
+    queryFn: () => depositProofUrl(String(path)),
+    enabled: Boolean(path),
+    staleTime: 60_000,
+    retry: false,
+  });
   if (!path) return <Typography color="text.secondary">No screenshot was sent.</Typography>;
-  if (failure) return <Typography color="error">{failure}</Typography>;
-  if (!url) return <Typography color="text.secondary">Loading the screenshot…</Typography>;
+  if (link.error) return <Typography color="error">{describe(link.error)}</Typography>;
+  if (!link.data) return <Typography color="text.secondary">Loading the screenshot…</Typography>;
   return (
-    <a href={url} target="_blank" rel="noreferrer">
+    <a href={link.data} target="_blank" rel="noreferrer">
       <Box
         component="img"
-        src={url}
+        src={link.data}
         alt="Payment screenshot"
         data-testid="deposit-screenshot"
         sx={{ maxWidth: 360, maxHeight: 640, border: 1, borderColor: 'divider', borderRadius: 1 }}
@@ -103,7 +107,7 @@ function _Screenshot() {
   );
 }
 
-function _Decision() {
+function Decision() {
   const record = useRecordContext();
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
@@ -131,7 +135,7 @@ function _Decision() {
           <>
             The player reported {rupees(record.amount)} by {methodName(record.method)}, transaction{' '}
             {String(record.trx_id)}. Enter the amount the payment message shows; that amount is
-            credited to the player's deposit balance.
+            credited to the player&apos;s deposit balance.
           </>
         }
         confirmLabel={confirmed !== null ? `Credit ${rupees(confirmed)}` : 'Credit'}
@@ -194,13 +198,13 @@ export function DepositShow() {
               <TextField source="status" />
             </SimpleShowLayout>
             <Box sx={{ mt: 2 }}>
-              <_Decision />
+              <Decision />
             </Box>
           </CardContent>
         </Card>
         <Card variant="outlined" sx={{ flex: 1 }}>
           <CardContent>
-            <_Screenshot />
+            <Screenshot />
           </CardContent>
         </Card>
       </Stack>

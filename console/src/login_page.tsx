@@ -25,7 +25,14 @@ export function LoginPage() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
       <Card sx={{ width: 400 }}>
         <CardContent>
           <Typography variant="h5" gutterBottom>
@@ -56,7 +63,10 @@ export function LoginPage() {
                   onChange={(e) => setEmail(e.target.value)}
                   fullWidth
                 />
-                <Button disabled={busy || email.trim() === ''} onClick={() => signIn({ email: email.trim() })}>
+                <Button
+                  disabled={busy || email.trim() === ''}
+                  onClick={() => signIn({ email: email.trim() })}
+                >
                   Sign in
                 </Button>
               </Stack>

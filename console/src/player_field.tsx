@@ -8,7 +8,13 @@ export function playerName(p: RaRecord | undefined): string {
   return p.ign ? `${p.ign} (${p.display_name})` : String(p.display_name ?? p.id);
 }
 
-export function PlayerField({ source = 'user_id', label = 'Player' }: { source?: string; label?: string }) {
+export function PlayerField({
+  source = 'user_id',
+  label = 'Player',
+}: {
+  source?: string;
+  label?: string;
+}) {
   return (
     <ReferenceField source={source} reference="players" label={label} link="show">
       <FunctionField render={(p: RaRecord) => playerName(p)} />

@@ -2,7 +2,7 @@
 // profile, the wallet and its ledger, bookings, deposits, withdrawals and phones, and the staff
 // actions on the account.
 
-import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/material';
+import { MenuItem, Stack, TextField as MuiTextField } from '@mui/material';
 import { useState } from 'react';
 import {
   Datagrid,
@@ -48,7 +48,10 @@ export function PlayerList() {
         <TextField source="display_name" label="Name" />
         <TextField source="ign" label="In-game name" emptyText="—" />
         <TextField source="pubg_char_id" label="Character id" emptyText="—" />
-        <FunctionField label="Verified" render={(r: RaRecord) => (r.pubg_verified ? 'Yes' : 'No')} />
+        <FunctionField
+          label="Verified"
+          render={(r: RaRecord) => (r.pubg_verified ? 'Yes' : 'No')}
+        />
         <TextField source="trust_level" label="Trust" />
         <TextField source="payout_account_no" label="Payout number" emptyText="—" />
         <FunctionField
@@ -60,11 +63,28 @@ export function PlayerList() {
   );
 }
 
-function _Reason({ value, onChange, label = 'Reason' }: { value: string; onChange: (v: string) => void; label?: string }) {
-  return <MuiTextField label={label} value={value} onChange={(e) => onChange(e.target.value)} required fullWidth autoFocus />;
+function Reason({
+  value,
+  onChange,
+  label = 'Reason',
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  label?: string;
+}) {
+  return (
+    <MuiTextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      required
+      fullWidth
+      autoFocus
+    />
+  );
 }
 
-function _AccountActions() {
+function AccountActions() {
   const p = useRecordContext();
   const { permissions } = usePermissions();
   const [reason, setReason] = useState('');
@@ -101,7 +121,7 @@ function _AccountActions() {
             return 'Character rejected and unlinked.';
           }}
         >
-          <_Reason value={reason} onChange={setReason} />
+          <Reason value={reason} onChange={setReason} />
         </ActionDialog>
       ) : null}
       <ActionDialog
@@ -117,7 +137,12 @@ function _AccountActions() {
           return `Trust level ${trust.trim()}.`;
         }}
       >
-        <MuiTextField label="Trust level" value={trust} onChange={(e) => setTrust(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+        <MuiTextField
+          label="Trust level"
+          value={trust}
+          onChange={(e) => setTrust(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
       </ActionDialog>
       {p.banned_at ? (
         <ActionDialog
@@ -147,7 +172,7 @@ function _AccountActions() {
             return 'Account banned.';
           }}
         >
-          <_Reason value={reason} onChange={setReason} />
+          <Reason value={reason} onChange={setReason} />
         </ActionDialog>
       )}
       <ActionDialog
@@ -161,7 +186,13 @@ function _AccountActions() {
           return `Now ${role}.`;
         }}
       >
-        <MuiTextField select label="Role" value={role} onChange={(e) => setRole(e.target.value)} sx={{ minWidth: 200 }}>
+        <MuiTextField
+          select
+          label="Role"
+          value={role}
+          onChange={(e) => setRole(e.target.value)}
+          sx={{ minWidth: 200 }}
+        >
           <MenuItem value="moderator">Moderator</MenuItem>
           <MenuItem value="admin">Admin</MenuItem>
         </MuiTextField>
@@ -170,12 +201,16 @@ function _AccountActions() {
   );
 }
 
-function _DeviceBan() {
+function DeviceBan() {
   const d = useRecordContext();
   const { permissions } = usePermissions();
   const [reason, setReason] = useState('');
   const fingerprint = String(d?.fingerprint ?? '');
-  const { data: bans } = useGetMany('banned_devices', { ids: [fingerprint] }, { enabled: d !== undefined });
+  const { data: bans } = useGetMany(
+    'banned_devices',
+    { ids: [fingerprint] },
+    { enabled: d !== undefined },
+  );
   if (!d || permissions !== 'admin' || bans === undefined) return null;
   if (bans.length > 0) {
     return (
@@ -207,7 +242,7 @@ function _DeviceBan() {
         return 'Phone banned.';
       }}
     >
-      <_Reason value={reason} onChange={setReason} />
+      <Reason value={reason} onChange={setReason} />
     </ActionDialog>
   );
 }
@@ -222,22 +257,31 @@ export function PlayerShow() {
           <TextField source="display_name" label="Name" />
           <TextField source="ign" label="In-game name" emptyText="—" />
           <TextField source="pubg_char_id" label="Character id" emptyText="not linked" />
-          <FunctionField label="Character verified" render={(r: RaRecord) => (r.pubg_verified ? 'Yes' : 'No')} />
+          <FunctionField
+            label="Character verified"
+            render={(r: RaRecord) => (r.pubg_verified ? 'Yes' : 'No')}
+          />
           <TextField source="trust_level" label="Trust level" />
           <FunctionField
             label="Payout account"
             render={(r: RaRecord) =>
-              r.payout_account_no ? `${methodName(r.payout_method)} ${r.payout_account_no} (${r.payout_account_title})` : '—'
+              r.payout_account_no
+                ? `${methodName(r.payout_method)} ${r.payout_account_no} (${r.payout_account_title})`
+                : '—'
             }
           />
           <FunctionField
             label="Standing"
             render={(r: RaRecord) =>
-              r.banned_at ? `Banned${r.ban_reason ? `: ${r.ban_reason}` : ''}` : r.staff_role ? `Staff (${r.staff_role})` : 'Player'
+              r.banned_at
+                ? `Banned${r.ban_reason ? `: ${r.ban_reason}` : ''}`
+                : r.staff_role
+                  ? `Staff (${r.staff_role})`
+                  : 'Player'
             }
           />
           <DateField source="created_at" label="Joined" />
-          <_AccountActions />
+          <AccountActions />
         </Tab>
         <Tab label="Wallet" path="wallet">
           <FunctionField
@@ -246,18 +290,33 @@ export function PlayerShow() {
               `Deposit ${rupees(r.deposit_bal)}, winnings ${rupees(r.winning_bal)}, bonus ${rupees(r.bonus_bal)}`
             }
           />
-          <ReferenceManyField label="Ledger" reference="ledger" target="user_id" sort={{ field: 'created_at', order: 'DESC' }} {..._many}>
+          <ReferenceManyField
+            label="Ledger"
+            reference="ledger"
+            target="user_id"
+            sort={{ field: 'created_at', order: 'DESC' }}
+            {..._many}
+          >
             <Datagrid bulkActionButtons={false}>
               <DateField source="created_at" label="When" showTime />
               <FunctionField label="Kind" render={(r: RaRecord) => kindName(r.kind)} />
               <TextField source="bucket" />
-              <FunctionField label="Amount" textAlign="right" render={(r: RaRecord) => rupees(r.amount)} />
+              <FunctionField
+                label="Amount"
+                textAlign="right"
+                render={(r: RaRecord) => rupees(r.amount)}
+              />
               <TextField source="label" emptyText="—" />
             </Datagrid>
           </ReferenceManyField>
         </Tab>
         <Tab label="Bookings" path="bookings">
-          <ReferenceManyField reference="bookings" target="user_id" sort={{ field: 'created_at', order: 'DESC' }} {..._many}>
+          <ReferenceManyField
+            reference="bookings"
+            target="user_id"
+            sort={{ field: 'created_at', order: 'DESC' }}
+            {..._many}
+          >
             <Datagrid bulkActionButtons={false}>
               <DateField source="created_at" label="Booked" showTime />
               <ReferenceField source="room_id" reference="rooms" link="show">
@@ -271,7 +330,12 @@ export function PlayerShow() {
           </ReferenceManyField>
         </Tab>
         <Tab label="Deposits" path="deposits">
-          <ReferenceManyField reference="deposits" target="user_id" sort={{ field: 'created_at', order: 'DESC' }} {..._many}>
+          <ReferenceManyField
+            reference="deposits"
+            target="user_id"
+            sort={{ field: 'created_at', order: 'DESC' }}
+            {..._many}
+          >
             <Datagrid rowClick={(id) => `/deposits/${id}/show`} bulkActionButtons={false}>
               <DateField source="created_at" label="Submitted" showTime />
               <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
@@ -282,23 +346,39 @@ export function PlayerShow() {
           </ReferenceManyField>
         </Tab>
         <Tab label="Withdrawals" path="withdrawals">
-          <ReferenceManyField reference="withdrawals" target="user_id" sort={{ field: 'created_at', order: 'DESC' }} {..._many}>
+          <ReferenceManyField
+            reference="withdrawals"
+            target="user_id"
+            sort={{ field: 'created_at', order: 'DESC' }}
+            {..._many}
+          >
             <Datagrid rowClick={(id) => `/withdrawals/${id}/show`} bulkActionButtons={false}>
               <DateField source="created_at" label="Asked" showTime />
               <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
-              <FunctionField label="To" render={(r: RaRecord) => `${methodName(r.method)} ${r.account_no}`} />
+              <FunctionField
+                label="To"
+                render={(r: RaRecord) => `${methodName(r.method)} ${r.account_no}`}
+              />
               <TextField source="status" />
             </Datagrid>
           </ReferenceManyField>
         </Tab>
         <Tab label="Phones" path="phones">
-          <ReferenceManyField reference="devices" target="user_id" sort={{ field: 'last_seen_at', order: 'DESC' }} {..._many}>
+          <ReferenceManyField
+            reference="devices"
+            target="user_id"
+            sort={{ field: 'last_seen_at', order: 'DESC' }}
+            {..._many}
+          >
             <Datagrid bulkActionButtons={false}>
               <TextField source="model" />
               <TextField source="fingerprint" />
-              <FunctionField label="Emulator" render={(r: RaRecord) => (r.is_emulator ? 'Yes' : 'No')} />
+              <FunctionField
+                label="Emulator"
+                render={(r: RaRecord) => (r.is_emulator ? 'Yes' : 'No')}
+              />
               <DateField source="last_seen_at" label="Last seen" showTime />
-              <_DeviceBan />
+              <DeviceBan />
             </Datagrid>
           </ReferenceManyField>
         </Tab>
@@ -306,4 +386,3 @@ export function PlayerShow() {
     </Show>
   );
 }
-

@@ -49,7 +49,7 @@ function _problem(row: _Row): string | null {
   return null;
 }
 
-function _Published({ roomId }: { roomId: string }) {
+function Published({ roomId }: { roomId: string }) {
   const { data: results = [] } = useGetList('results', {
     filter: { room_id: roomId },
     pagination: { page: 1, perPage: 200 },
@@ -57,18 +57,18 @@ function _Published({ roomId }: { roomId: string }) {
   });
   const { data: players = [] } = useGetMany('players', { ids: results.map((r) => r.user_id) });
   const names = new Map(players.map((p) => [p.id, playerName(p)]));
-  return <_PublishedTable rows={results.map((r) => ({ ...r, name: names.get(r.user_id) }))} />;
+  return <PublishedTable rows={results.map((r) => ({ ...r, name: names.get(r.user_id) }))} />;
 }
 
 export function ResultsTab() {
   const room = useRecordContext();
   if (!room) return null;
-  if (room.status === 'completed') return <_Published roomId={String(room.id)} />;
+  if (room.status === 'completed') return <Published roomId={String(room.id)} />;
   if (room.status === 'cancelled') return <Typography>This room was refunded.</Typography>;
-  return <_Grid room={room} />;
+  return <Grid room={room} />;
 }
 
-function _Grid({ room }: { room: RaRecord }) {
+function Grid({ room }: { room: RaRecord }) {
   const { data: bookings = [], isPending } = useGetList('bookings', {
     filter: { room_id: room.id, status: 'booked' },
     pagination: { page: 1, perPage: 200 },
@@ -129,7 +129,10 @@ function _Grid({ room }: { room: RaRecord }) {
             return (
               <TableRow key={id} data-testid={`result-row-${id}`}>
                 <TableCell padding="checkbox">
-                  <Checkbox checked={row.played} onChange={(e) => change(id, { played: e.target.checked })} />
+                  <Checkbox
+                    checked={row.played}
+                    onChange={(e) => change(id, { played: e.target.checked })}
+                  />
                 </TableCell>
                 <TableCell>{names.get(id) ?? id}</TableCell>
                 <TableCell>{b.team_no}</TableCell>
@@ -141,7 +144,13 @@ function _Grid({ room }: { room: RaRecord }) {
                     onChange={(e) => change(id, { rank: e.target.value })}
                     error={problems[i] !== null}
                     helperText={problems[i] ?? undefined}
-                    slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'rank', 'aria-label': 'Rank' } }}
+                    slotProps={{
+                      htmlInput: {
+                        inputMode: 'numeric',
+                        'data-testid': 'rank',
+                        'aria-label': 'Rank',
+                      },
+                    }}
                     sx={{ width: 90 }}
                   />
                 </TableCell>
@@ -151,7 +160,13 @@ function _Grid({ room }: { room: RaRecord }) {
                     value={row.kills}
                     disabled={!row.played}
                     onChange={(e) => change(id, { kills: e.target.value })}
-                    slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'kills', 'aria-label': 'Kills' } }}
+                    slotProps={{
+                      htmlInput: {
+                        inputMode: 'numeric',
+                        'data-testid': 'kills',
+                        'aria-label': 'Kills',
+                      },
+                    }}
                     sx={{ width: 90 }}
                   />
                 </TableCell>
@@ -164,7 +179,8 @@ function _Grid({ room }: { room: RaRecord }) {
         </TableBody>
       </Table>
       <Typography data-testid="results-total">
-        {played.length} played, {bookings.length - played.length} no-show; prizes {rupees(preview.total)}.
+        {played.length} played, {bookings.length - played.length} no-show; prizes{' '}
+        {rupees(preview.total)}.
       </Typography>
       <div>
         <ActionDialog
@@ -177,9 +193,10 @@ function _Grid({ room }: { room: RaRecord }) {
           title="Publish these results"
           explain={
             <>
-              {rupees(preview.total)} goes to {played.filter((e) => (preview.byPlayer.get(e.userId)?.total ?? 0) > 0).length}{' '}
-              players' winnings, unticked players become no-shows, the room is completed and the feed
-              shows the winners. This cannot be undone.
+              {rupees(preview.total)} goes to{' '}
+              {played.filter((e) => (preview.byPlayer.get(e.userId)?.total ?? 0) > 0).length}{' '}
+              players&apos; winnings, unticked players become no-shows, the room is completed and
+              the feed shows the winners. This cannot be undone.
             </>
           }
           confirmLabel={`Pay ${rupees(preview.total)} and publish`}
@@ -196,7 +213,7 @@ function _Grid({ room }: { room: RaRecord }) {
   );
 }
 
-function _PublishedTable({ rows }: { rows: RaRecord[] }) {
+function PublishedTable({ rows }: { rows: RaRecord[] }) {
   return (
     <Card variant="outlined">
       <CardContent>
@@ -215,7 +232,9 @@ function _PublishedTable({ rows }: { rows: RaRecord[] }) {
                 <TableCell>{String(r.name ?? r.user_id)}</TableCell>
                 <TableCell>{r.played ? (r.rank ?? '—') : 'no-show'}</TableCell>
                 <TableCell>{r.kills}</TableCell>
-                <TableCell align="right">{rupees(Number(r.prize_rank) + Number(r.prize_kill))}</TableCell>
+                <TableCell align="right">
+                  {rupees(Number(r.prize_rank) + Number(r.prize_kill))}
+                </TableCell>
               </TableRow>
             ))}
           </TableBody>

@@ -71,21 +71,32 @@ const _filters = [
 
 export function RoomList() {
   return (
-    <List
-      filters={_filters}
-      sort={{ field: 'start_at', order: 'DESC' }}
-     
-    >
+    <List filters={_filters} sort={{ field: 'start_at', order: 'DESC' }}>
       <Datagrid rowClick="show" bulkActionButtons={false}>
-        <FunctionField label="Starts" render={(r: RaRecord) => startTime(r.start_at)} sortBy="start_at" />
+        <FunctionField
+          label="Starts"
+          render={(r: RaRecord) => startTime(r.start_at)}
+          sortBy="start_at"
+        />
         <TextField source="title" />
         <FunctionField
           label="Match"
-          render={(r: RaRecord) => `${matchTypeName(r.match_type)} ${String(r.perspective).toUpperCase()}, ${r.map}`}
+          render={(r: RaRecord) =>
+            `${matchTypeName(r.match_type)} ${String(r.perspective).toUpperCase()}, ${r.map}`
+          }
         />
         <FunctionField label="Mode" render={(r: RaRecord) => modeName(r.mode)} />
-        <FunctionField label="Fee" textAlign="right" render={(r: RaRecord) => rupees(r.entry_fee)} sortBy="entry_fee" />
-        <FunctionField label="Seats" render={(r: RaRecord) => `${r.booked_count ?? 0}/${r.max_players}`} sortable={false} />
+        <FunctionField
+          label="Fee"
+          textAlign="right"
+          render={(r: RaRecord) => rupees(r.entry_fee)}
+          sortBy="entry_fee"
+        />
+        <FunctionField
+          label="Seats"
+          render={(r: RaRecord) => `${r.booked_count ?? 0}/${r.max_players}`}
+          sortable={false}
+        />
         <TextField source="status" />
       </Datagrid>
     </List>
@@ -107,7 +118,7 @@ function _validatePcts(value: unknown): string | undefined {
   return undefined;
 }
 
-function _ModePrizesButton() {
+function ModePrizesButton() {
   const { getValues, setValue } = useFormContext();
   return (
     <MuiButton
@@ -119,13 +130,13 @@ function _ModePrizesButton() {
         setValue('rank_pcts', preset.rank_pcts, { shouldDirty: true });
       }}
     >
-      Use the mode's standard prizes
+      Use the mode&apos;s standard prizes
     </MuiButton>
   );
 }
 
 /** What a full room pays, from the app's prize math, as staff type. */
-function _SplitPreview({ data }: { data: Record<string, unknown> }) {
+function SplitPreview({ data }: { data: Record<string, unknown> }) {
   const pcts = Array.isArray(data.rank_pcts) ? data.rank_pcts : [];
   const numbers = [data.entry_fee, data.max_players, data.kill_pct, data.maintenance_pct];
   if (pcts.some((p) => typeof p !== 'number') || numbers.some((n) => typeof n !== 'number')) {
@@ -138,22 +149,31 @@ function _SplitPreview({ data }: { data: Record<string, unknown> }) {
     killPct: data.kill_pct as number,
     maintenancePct: data.maintenance_pct as number,
   });
-  const promised = (pcts as number[]).reduce((a, b) => a + b, 0) + (data.kill_pct as number) + (data.maintenance_pct as number);
+  const promised =
+    (pcts as number[]).reduce((a, b) => a + b, 0) +
+    (data.kill_pct as number) +
+    (data.maintenance_pct as number);
   return (
     <Alert severity={promised > 100 ? 'error' : 'info'} sx={{ mb: 2 }} data-testid="split-preview">
       Full room: {split.rankPrizes.map((p, i) => `${en.place(i + 1)} ${rupees(p)}`).join(', ')}
       {split.perKill > 0 ? `; ${rupees(split.perKill)} per kill` : ''}; platform{' '}
-      {rupees(split.maintenance)}.{promised > 100 ? ` The shares add up to ${promised} %, above 100 %.` : ''}
+      {rupees(split.maintenance)}.
+      {promised > 100 ? ` The shares add up to ${promised} %, above 100 %.` : ''}
     </Alert>
   );
 }
 
-function _RoomForm({ editing }: { editing: boolean }) {
+function RoomForm({ editing }: { editing: boolean }) {
   return (
     <SimpleForm>
       <TextInput source="title" validate={required()} fullWidth />
       <Stack direction="row" spacing={2}>
-        <SelectInput source="match_type" label="Team size" choices={MATCH_TYPE_CHOICES} validate={required()} />
+        <SelectInput
+          source="match_type"
+          label="Team size"
+          choices={MATCH_TYPE_CHOICES}
+          validate={required()}
+        />
         <SelectInput
           source="perspective"
           choices={[
@@ -165,11 +185,22 @@ function _RoomForm({ editing }: { editing: boolean }) {
         <TextInput source="map" validate={required()} />
       </Stack>
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-        <SelectInput source="mode" label="Prize mode" choices={MODE_CHOICES} validate={required()} />
-        <_ModePrizesButton />
+        <SelectInput
+          source="mode"
+          label="Prize mode"
+          choices={MODE_CHOICES}
+          validate={required()}
+        />
+        <ModePrizesButton />
       </Stack>
       <Stack direction="row" spacing={2}>
-        <NumberInput source="entry_fee" label="Entry fee (Rs)" min={0} step={1} validate={required()} />
+        <NumberInput
+          source="entry_fee"
+          label="Entry fee (Rs)"
+          min={0}
+          step={1}
+          validate={required()}
+        />
         <NumberInput source="max_players" label="Seats" min={1} step={1} validate={required()} />
         <NumberInput source="min_players" label="Minimum players" min={0} step={1} />
       </Stack>
@@ -178,14 +209,24 @@ function _RoomForm({ editing }: { editing: boolean }) {
           source="rank_pcts"
           label="Place percentages of the pool"
           helperText="1st, 2nd, 3rd… e.g. 25, 15, 10"
-          format={(v: unknown) => (Array.isArray(v) ? v.join(', ') : (v as string) ?? '')}
+          format={(v: unknown) => (Array.isArray(v) ? v.join(', ') : ((v as string) ?? ''))}
           parse={_parsePcts}
           validate={[required(), _validatePcts]}
         />
-        <NumberInput source="kill_pct" label="Per kill (% of one fee)" min={0} validate={required()} />
-        <NumberInput source="maintenance_pct" label="Platform (% of the pool)" min={0} validate={required()} />
+        <NumberInput
+          source="kill_pct"
+          label="Per kill (% of one fee)"
+          min={0}
+          validate={required()}
+        />
+        <NumberInput
+          source="maintenance_pct"
+          label="Platform (% of the pool)"
+          min={0}
+          validate={required()}
+        />
       </Stack>
-      <FormDataConsumer>{({ formData }) => <_SplitPreview data={formData} />}</FormDataConsumer>
+      <FormDataConsumer>{({ formData }) => <SplitPreview data={formData} />}</FormDataConsumer>
       <Stack direction="row" spacing={2}>
         <DateTimeInput source="start_at" label="Starts" validate={required()} />
         <NumberInput source="min_trust_level" label="Minimum trust level" min={0} step={1} />
@@ -216,7 +257,7 @@ export function RoomCreate() {
         ..._modePrizes.balanced,
       }}
     >
-      <_RoomForm editing={false} />
+      <RoomForm editing={false} />
     </Create>
   );
 }
@@ -224,12 +265,12 @@ export function RoomCreate() {
 export function RoomEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="show">
-      <_RoomForm editing />
+      <RoomForm editing />
     </Edit>
   );
 }
 
-function _Prizes() {
+function Prizes() {
   const room = useRecordContext();
   if (!room) return null;
   const split = fullSplit({
@@ -242,12 +283,13 @@ function _Prizes() {
   return (
     <Typography data-testid="room-prizes">
       Full room: {split.rankPrizes.map((p, i) => `${en.place(i + 1)} ${rupees(p)}`).join(', ')}
-      {split.perKill > 0 ? `; ${rupees(split.perKill)} per kill` : ''}; platform {rupees(split.maintenance)}.
+      {split.perKill > 0 ? `; ${rupees(split.perKill)} per kill` : ''}; platform{' '}
+      {rupees(split.maintenance)}.
     </Typography>
   );
 }
 
-function _Credentials() {
+function Credentials() {
   const room = useRecordContext();
   const { data: current, refetch } = useGetOne(
     'room_credentials',
@@ -289,7 +331,12 @@ function _Credentials() {
           }}
         >
           <Stack spacing={2}>
-            <MuiTextField label="Room ID" value={code} onChange={(e) => setCode(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'room-code' } }} />
+            <MuiTextField
+              label="Room ID"
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'room-code' } }}
+            />
             <MuiTextField
               label="Password"
               value={password}
@@ -303,11 +350,16 @@ function _Credentials() {
   );
 }
 
-function _Refund() {
+function Refund() {
   const room = useRecordContext();
   const { permissions } = usePermissions();
   const [reason, setReason] = useState('');
-  if (!room || permissions !== 'admin' || room.status === 'completed' || room.status === 'cancelled') {
+  if (
+    !room ||
+    permissions !== 'admin' ||
+    room.status === 'completed' ||
+    room.status === 'cancelled'
+  ) {
     return null;
   }
   return (
@@ -319,8 +371,8 @@ function _Refund() {
       onOpen={() => setReason('')}
       explain={
         <>
-          Every one of the {room.booked_count ?? 0} booked seats gets its {rupees(room.entry_fee)} fee
-          back, to the balances it came from, and the room is cancelled. With a reason, the feed
+          Every one of the {room.booked_count ?? 0} booked seats gets its {rupees(room.entry_fee)}{' '}
+          fee back, to the balances it came from, and the room is cancelled. With a reason, the feed
           announces it.
         </>
       }
@@ -333,44 +385,62 @@ function _Refund() {
         return `Refunded ${count} seats; the room is cancelled.`;
       }}
     >
-      <MuiTextField label="Reason for the feed (optional)" value={reason} onChange={(e) => setReason(e.target.value)} fullWidth />
+      <MuiTextField
+        label="Reason for the feed (optional)"
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        fullWidth
+      />
     </ActionDialog>
   );
 }
 
-function _RoomActions() {
+function RoomActions() {
   const { permissions } = usePermissions();
   const room = useRecordContext();
   const open = room && room.status !== 'completed' && room.status !== 'cancelled';
   return (
     <TopToolbar>
       {permissions === 'admin' && open ? <EditButton /> : null}
-      <_Refund />
+      <Refund />
     </TopToolbar>
   );
 }
 
 export function RoomShow() {
   return (
-    <Show actions={<_RoomActions />}>
+    <Show actions={<RoomActions />}>
       <TabbedShowLayout>
         <Tab label="Overview">
           <TextField source="title" />
           <FunctionField label="Starts" render={(r: RaRecord) => startTime(r.start_at)} />
           <FunctionField
             label="Match"
-            render={(r: RaRecord) => `${matchTypeName(r.match_type)} ${String(r.perspective).toUpperCase()}, ${r.map}, ${modeName(r.mode)}`}
+            render={(r: RaRecord) =>
+              `${matchTypeName(r.match_type)} ${String(r.perspective).toUpperCase()}, ${r.map}, ${modeName(r.mode)}`
+            }
           />
           <FunctionField label="Entry fee" render={(r: RaRecord) => rupees(r.entry_fee)} />
-          <FunctionField label="Seats taken" render={(r: RaRecord) => `${r.booked_count ?? 0} of ${r.max_players} (minimum ${r.min_players})`} />
+          <FunctionField
+            label="Seats taken"
+            render={(r: RaRecord) =>
+              `${r.booked_count ?? 0} of ${r.max_players} (minimum ${r.min_players})`
+            }
+          />
           <TextField source="status" />
-          <FunctionField label="Open for booking" render={(r: RaRecord) => (r.is_active ? 'Yes' : 'No')} />
-          <FunctionField label="Minimum trust level" render={(r: RaRecord) => String(r.min_trust_level)} />
+          <FunctionField
+            label="Open for booking"
+            render={(r: RaRecord) => (r.is_active ? 'Yes' : 'No')}
+          />
+          <FunctionField
+            label="Minimum trust level"
+            render={(r: RaRecord) => String(r.min_trust_level)}
+          />
           <TextField source="stream_url" label="Stream link" emptyText="—" />
-          <_Prizes />
+          <Prizes />
         </Tab>
         <Tab label="Credentials" path="credentials">
-          <_Credentials />
+          <Credentials />
         </Tab>
         <Tab label="Results" path="results">
           <ResultsTab />

@@ -1,6 +1,13 @@
 // The staff list, for admins: members with their roles. Members are added from a player's page.
 
-import { Datagrid, DateField, DeleteWithConfirmButton, List, TextField, usePermissions } from 'react-admin';
+import {
+  Datagrid,
+  DateField,
+  DeleteWithConfirmButton,
+  List,
+  TextField,
+  usePermissions,
+} from 'react-admin';
 
 import { PlayerField } from './player_field';
 

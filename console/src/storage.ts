@@ -15,7 +15,11 @@ export function payoutProofUrl(path: string): string {
   return backend.storage.from(PAYOUT_PROOFS).getPublicUrl(path).data.publicUrl;
 }
 
-const _types: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+const _types: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
 
 /** Uploads a proof image for a withdrawal and answers its object path. */
 export async function uploadPayoutProof(withdrawalId: string, file: File): Promise<string> {

@@ -2,7 +2,14 @@
 // paying, staff mark the withdrawal paid with the payment's reference and, optionally, a proof
 // image, which the feed's payout post then links. A rejection returns the money to the winnings.
 
-import { Box, Card, CardContent, Stack, TextField as MuiTextField, Typography } from '@mui/material';
+import {
+  Box,
+  Card,
+  CardContent,
+  Stack,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import {
   Datagrid,
@@ -44,7 +51,11 @@ export function WithdrawalList() {
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <DateField source="created_at" label="Asked" showTime />
         <PlayerField />
-        <FunctionField label="Amount" textAlign="right" render={(r: RaRecord) => rupees(r.amount)} />
+        <FunctionField
+          label="Amount"
+          textAlign="right"
+          render={(r: RaRecord) => rupees(r.amount)}
+        />
         <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
         <TextField source="account_no" label="Account" />
         <TextField source="account_title" label="Account title" />
@@ -54,7 +65,7 @@ export function WithdrawalList() {
   );
 }
 
-function _Decision() {
+function Decision() {
   const record = useRecordContext();
   const [reference, setReference] = useState('');
   const [proof, setProof] = useState<File | null>(null);
@@ -84,8 +95,8 @@ function _Decision() {
         }}
         explain={
           <>
-            Only after you sent {rupees(record.amount)} to {to}. The feed then shows the payout, with
-            the proof image if you add one.
+            Only after you sent {rupees(record.amount)} to {to}. The feed then shows the payout,
+            with the proof image if you add one.
           </>
         }
         confirmLabel="Mark paid"
@@ -129,11 +140,14 @@ function _Decision() {
         color="error"
         title="Reject this withdrawal"
         onOpen={() => setReason('')}
-        explain={<>{rupees(record.amount)} goes back to the player's winnings.</>}
+        explain={<>{rupees(record.amount)} goes back to the player&apos;s winnings.</>}
         confirmLabel="Reject and return the money"
         ready={reason.trim() !== ''}
         run={async () => {
-          await rpc('staff_reject_withdrawal', { p_withdrawal: record.id, p_reason: reason.trim() });
+          await rpc('staff_reject_withdrawal', {
+            p_withdrawal: record.id,
+            p_reason: reason.trim(),
+          });
           return `Rejected; ${rupees(record.amount)} returned to the winnings.`;
         }}
       >
@@ -165,11 +179,10 @@ export function WithdrawalShow() {
             <TextField source="status" />
           </SimpleShowLayout>
           <Box sx={{ mt: 2 }}>
-            <_Decision />
+            <Decision />
           </Box>
         </CardContent>
       </Card>
     </Show>
   );
 }
-
