@@ -2,16 +2,37 @@
 // accounts stands in for Google's account chooser, which cannot run there.
 
 import { Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useLogin, useNotify } from 'react-admin';
 
 import { settings } from './settings';
+
+interface _TestAccount {
+  email: string;
+  name: string;
+  description: string;
+}
+
+/** The local backend lists its test accounts; the hosted platform has no such thing. */
+async function _testAccounts(): Promise<_TestAccount[]> {
+  const response = await fetch(`${settings.backendUrl}/local/v1/accounts`);
+  if (!response.ok) return [];
+  const body: unknown = await response.json();
+  return Array.isArray(body) ? (body as _TestAccount[]) : [];
+}
 
 export function LoginPage() {
   const login = useLogin();
   const notify = useNotify();
   const [busy, setBusy] = useState(false);
   const [email, setEmail] = useState('');
+  const accounts = useQuery({
+    queryKey: ['test-accounts'],
+    queryFn: _testAccounts,
+    enabled: settings.localSignIn,
+    retry: false,
+  });
 
   const signIn = async (params: { email?: string }) => {
     setBusy(true);
@@ -44,15 +65,22 @@ export function LoginPage() {
           {settings.localSignIn ? (
             <Stack spacing={1}>
               <Typography variant="overline">Local backend: test accounts</Typography>
-              {settings.localAccounts.map((account) => (
+              {(accounts.data ?? []).map((account) => (
                 <Button
-                  key={account}
+                  key={account.email}
                   variant="outlined"
                   disabled={busy}
-                  onClick={() => signIn({ email: account })}
-                  data-testid={`account-${account}`}
+                  onClick={() => signIn({ email: account.email })}
+                  data-testid={`account-${account.email}`}
+                  sx={{ justifyContent: 'flex-start', textAlign: 'left', textTransform: 'none' }}
                 >
-                  {account}
+                  <span>
+                    {account.name} · {account.email}
+                    <br />
+                    <Typography component="span" variant="caption" color="text.secondary">
+                      {account.description}
+                    </Typography>
+                  </span>
                 </Button>
               ))}
               <Stack direction="row" spacing={1}>
@@ -61,11 +89,13 @@ export function LoginPage() {
                   label="Another test account"
                   value={email}
                   onChange={(e) => setEmail(e.target.value)}
+                  slotProps={{ htmlInput: { 'data-testid': 'other-account' } }}
                   fullWidth
                 />
                 <Button
                   disabled={busy || email.trim() === ''}
                   onClick={() => signIn({ email: email.trim() })}
+                  data-testid="other-account-sign-in"
                 >
                   Sign in
                 </Button>

@@ -5,9 +5,4 @@ export const settings = {
   publishableKey: import.meta.env.VITE_BACKEND_PUBLISHABLE_KEY as string,
   /** Against the local backend: sign in as one of its test accounts instead of with Google. */
   localSignIn: import.meta.env.VITE_LOCAL_SIGN_IN === '1',
-  /** The local backend's test accounts offered by the chooser, comma-separated e-mails. */
-  localAccounts: String(import.meta.env.VITE_LOCAL_ACCOUNTS ?? '')
-    .split(',')
-    .map((e) => e.trim())
-    .filter((e) => e !== ''),
 };
