@@ -1,6 +1,8 @@
 // Small real images for uploads: a JPEG screenshot and a PNG proof, drawn by Chromium itself so the
 // browser that shows them later can decode them.
 
+import { Buffer } from 'node:buffer';
+
 export async function drawImage(page, { type, text, color }) {
   const dataUrl = await page.evaluate(
     ({ type, text, color }) => {

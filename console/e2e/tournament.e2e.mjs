@@ -3,6 +3,7 @@
 // math, the winner's wallet shows the prize, the winner withdraws, staff mark it paid with a proof
 // image, and the feed shows the payout post with its proof.
 
+import { Buffer } from 'node:buffer';
 import { STAFF_EMAIL } from './backend.mjs';
 import { act, assert, byId, choose, go, localInput, seeText, signIn } from './helpers.mjs';
 import { drawImage, imageLoaded } from './images.mjs';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
-import { startCluster, type Cluster } from './cluster.ts';
+import { startCluster, type Cluster } from '../local/cluster.ts';
 import { applyFile, migrationFiles, shimFile } from './migrations.ts';
 
 type ApiRole = 'anon' | 'authenticated';
