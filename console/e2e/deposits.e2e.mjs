@@ -32,10 +32,11 @@ export const journeys = [
       // The admin makes the moderator, from the player's page.
       await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
       await go(page, baseUrl, '/players');
-      await page
-        .getByPlaceholder('Name, character id or phone number')
-        .fill(moderatorEmail.split('@')[0].split('.')[0]);
-      await page.getByRole('row').filter({ hasText: 'Moderator' }).first().click();
+      const term = moderatorEmail.split('@')[0].split('.')[1];
+      await page.getByPlaceholder('Name, character id or phone number').fill(term);
+      // The search applies after a pause; a click before it would be undone by it.
+      await page.waitForURL(new RegExp(`filter=.*${term}`));
+      await page.getByRole('row').filter({ hasText: term }).click();
       await page.getByRole('button', { name: 'Add to staff' }).click();
       await page.getByRole('button', { name: 'Save' }).click();
       await seeText(page, 'Now moderator.');
@@ -43,14 +44,17 @@ export const journeys = [
 
       await signIn(page, baseUrl, moderatorEmail);
       await go(page, baseUrl, '/deposits');
-      const rows = page.getByRole('row').filter({ hasText: 'pending' });
-      await rows.first().waitFor();
-      // Oldest first.
-      assert.match(await rows.nth(0).innerText(), /Ayesha[\s\S]*Rs 1,000/);
-      assert.match(await rows.nth(1).innerText(), /Bilal[\s\S]*Rs 500/);
+      await seeText(page, 'Ayesha');
+      await seeText(page, 'Bilal');
+      // Oldest first: the seed's sample deposit, then Ayesha's, then Bilal's two.
+      const queue = await page.getByRole('row').filter({ hasText: 'pending' }).allInnerTexts();
+      const at = (pattern) => queue.findIndex((text) => pattern.test(text));
+      assert.ok(at(/Ayesha[\s\S]*Rs 1,000/) >= 0);
+      assert.ok(at(/Ayesha[\s\S]*Rs 1,000/) < at(/Bilal[\s\S]*Rs 500/));
+      assert.ok(at(/Bilal[\s\S]*Rs 500/) < at(/Bilal[\s\S]*Rs 700/));
       await shot('queue');
 
-      await rows.nth(0).click();
+      await page.getByRole('row').filter({ hasText: 'Ayesha' }).click();
       assert.ok(await imageLoaded(page.locator(byId('deposit-screenshot'))));
       await shot('deposit');
       await act(

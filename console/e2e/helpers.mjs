@@ -41,9 +41,14 @@ export async function go(page, baseUrl, route) {
   await page.goto(`${baseUrl}/#${route}`);
 }
 
-/** Picks an option of a react-admin select input by the input's source. */
-export async function choose(page, source, option) {
-  await page.locator(`#${source}`).click();
+/** Types into a form input found by its label. */
+export async function type(page, label, text) {
+  await page.getByLabel(label, { exact: false }).first().fill(text);
+}
+
+/** Picks an option of a select input found by its label. */
+export async function choose(page, label, option) {
+  await page.getByRole('combobox', { name: label }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 

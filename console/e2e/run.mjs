@@ -73,8 +73,18 @@ async function runJourney(browser, site, backend, journey) {
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  // A refusal of a staff operation is an answer the console shows in words, but the browser also
+  // logs its status as a failed resource: those entries are told apart by the refusal's body.
+  const consoleErrors = [];
+  const refusals = new Set();
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
+    if (m.type() === 'error') consoleErrors.push({ text: m.text(), url: m.location().url });
+  });
+  page.on('response', async (r) => {
+    if (r.status() < 400 || !r.url().includes('/rest/v1/rpc/')) return;
+    const body = await r.json().catch(() => null);
+    if (typeof body?.message === 'string' && /^[A-Z][A-Z_]+$/.test(body.message))
+      refusals.add(r.url());
   });
   // The console talks to the backend and to nothing else.
   const allowed = [new URL(site.url).origin, new URL(backend.url).origin];
@@ -99,6 +109,11 @@ async function runJourney(browser, site, backend, journey) {
   const started = Date.now();
   try {
     await journey.run({ page, context, baseUrl: site.url, backend, shot });
+    for (const { text, url } of consoleErrors) {
+      if (!(text.startsWith('Failed to load resource') && refusals.has(url))) {
+        problems.push(`console error: ${text} ${url}`);
+      }
+    }
     if (problems.length) throw new Error(problems.join('\n'));
     console.log(`ok   ${journey.file} › ${journey.name} (${Date.now() - started} ms)`);
     return true;
@@ -125,6 +140,8 @@ async function main() {
   if (!journeys.length) throw new Error(`no journey matches "${filter}"`);
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivora-console-e2e-'));
+  // Under root the cluster runs as the postgres user, who must reach the folder.
+  fs.chmodSync(dir, 0o755);
   const local = await startLocalBackend({
     dir,
     port: 0,

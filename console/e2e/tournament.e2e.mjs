@@ -5,7 +5,7 @@
 
 import { Buffer } from 'node:buffer';
 import { STAFF_EMAIL } from './backend.mjs';
-import { act, assert, byId, choose, go, localInput, seeText, signIn } from './helpers.mjs';
+import { act, assert, byId, choose, go, localInput, seeText, signIn, type } from './helpers.mjs';
 import { drawImage, imageLoaded } from './images.mjs';
 
 export const journeys = [
@@ -18,12 +18,12 @@ export const journeys = [
       // The room: solo, four seats, Rs 100, the balanced prizes (25, 15, 10 %; 40 % of a fee per
       // kill; 10 % platform).
       await go(page, baseUrl, '/rooms/create');
-      await page.locator('#title').fill('Journey Cup');
-      await choose(page, 'match_type', 'Solo');
-      await page.locator('#map').fill('Livik');
-      await page.locator('#max_players').fill('4');
-      await page.locator('#entry_fee').fill('100');
-      await page.locator('#start_at').fill(localInput(new Date(Date.now() + 2 * 3600_000)));
+      await type(page, 'Title', 'Journey Cup');
+      await choose(page, 'Team size', 'Solo');
+      await type(page, 'Map', 'Livik');
+      await type(page, 'Seats', '4');
+      await type(page, 'Entry fee', '100');
+      await type(page, 'Starts', localInput(new Date(Date.now() + 2 * 3600_000)));
       await seeText(
         page,
         'Full room: 1st place Rs 100, 2nd place Rs 60, 3rd place Rs 40; Rs 40 per kill',

@@ -245,6 +245,7 @@ function RoomForm({ editing }: { editing: boolean }) {
 export function RoomCreate() {
   return (
     <Create
+      title="New room"
       redirect="show"
       record={{
         perspective: 'tpp',
