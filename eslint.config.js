@@ -18,6 +18,7 @@ module.exports = defineConfig([
       'console/node_modules/*',
       'console/dist/*',
       'console/e2e/artifacts/*',
+      'console/e2e/dist/*',
     ],
   },
 ]);
