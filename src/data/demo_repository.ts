@@ -56,6 +56,10 @@ const _modePcts: Record<RoomMode, { killPct: number; rankPcts: readonly number[]
   killRush: { killPct: 60, rankPcts: [15, 10, 5] },
 };
 
+// Control, format and separator characters (zero-width, bidi overrides, line breaks): names shown to
+// other players may not carry them, the same rule the backend applies.
+const _hidden = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
 const _credentials = new RoomCredentials({ roomCode: '4827193', roomPassword: '552' });
 
 const _depositAccounts: readonly DepositAccount[] = Object.freeze([
@@ -380,7 +384,9 @@ export class DemoRepository implements AppRepository {
     const name = ign.trim();
     if (!/^[0-9]{5,15}$/.test(id)) throw new AppException('INVALID_PUBG_ID');
     const nameLength = [...name].length;
-    if (nameLength === 0 || nameLength > 40) throw new AppException('INVALID_IGN');
+    if (nameLength === 0 || nameLength > 40 || _hidden.test(name)) {
+      throw new AppException('INVALID_IGN');
+    }
     const unchanged = id === this._profile.pubgCharId && name === this._profile.ign;
     this._profile = this._profile.copyWith({
       pubgCharId: id,
@@ -413,7 +419,9 @@ export class DemoRepository implements AppRepository {
     const accountNo = account.accountNo.replace(/[\s-]/g, '').toUpperCase();
     if (!/^[0-9A-Z]{10,24}$/.test(accountNo)) throw new AppException('INVALID_ACCOUNT_NO');
     const accountTitle = account.accountTitle.trim();
-    if ([...accountTitle].length < 2) throw new AppException('INVALID_ACCOUNT_TITLE');
+    if ([...accountTitle].length < 2 || _hidden.test(accountTitle)) {
+      throw new AppException('INVALID_ACCOUNT_TITLE');
+    }
     this._payoutAccount = new PayoutAccount({ method: account.method, accountNo, accountTitle });
   }
 

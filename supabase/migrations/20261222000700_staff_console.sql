@@ -18,7 +18,8 @@ create table public.staff (
 alter table public.staff enable row level security;
 revoke all on public.staff from public, anon, authenticated;
 
--- The caller's staff role, or null for anyone who is not a staff member in good standing. Used by
+-- The caller's staff role, or null for anyone who is not a staff member in good standing (a ban or
+-- a closed account ends every staff right). Used by
 -- the read policies below (as an init plan, once per statement) and by the console to learn what
 -- its user may do.
 create function public.staff_role() returns text
@@ -30,7 +31,7 @@ as $$
   select s.role
   from public.staff s
   join public.profiles p on p.id = s.user_id
-  where s.user_id = auth.uid() and p.banned_at is null
+  where s.user_id = auth.uid() and p.banned_at is null and p.closed_at is null
 $$;
 
 -- Refuses the call unless it comes from a staff member holding the role needed ('admin' includes
@@ -68,7 +69,9 @@ $$;
 -- Audit --------------------------------------------------------------------------------------
 
 -- One row per staff operation that took effect, written in the operation's own transaction: a
--- refused operation rolls back and leaves no row, exactly as it leaves no other trace.
+-- refused operation rolls back and leaves no row, exactly as it leaves no other trace. Outcomes name
+-- records by id and amount, never by a player's name, character, account number or phone: the log
+-- cannot be changed, so it must hold nothing that closing an account has to remove.
 create table public.staff_audit (
   id bigint generated always as identity primary key,
   created_at timestamptz not null default now(),
@@ -119,6 +122,27 @@ as $$
     p_outcome
 $$;
 
+create function private.audit_deposit(v public.deposits) returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'id', v.id, 'user_id', v.user_id, 'status', v.status, 'amount', v.amount,
+    'approved_amount', v.approved_amount
+  )
+$$;
+
+create function private.audit_withdrawal(v public.withdrawals) returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'id', v.id, 'user_id', v.user_id, 'status', v.status, 'amount', v.amount, 'method', v.method
+  )
+$$;
+
 -- The operations that existed before -----------------------------------------------------------
 
 -- Their bodies move to private unchanged; in public each gets a wrapper of the same name and
@@ -133,6 +157,7 @@ alter function public.staff_publish_results(text, jsonb) set schema private;
 alter function public.staff_refund_room(text, text) set schema private;
 alter function public.staff_ban_device(text, text) set schema private;
 alter function public.staff_ban_account(uuid, text) set schema private;
+alter function public.staff_close_account(uuid) set schema private;
 revoke all on function
   private.staff_approve_deposit(uuid, bigint),
   private.staff_reject_deposit(uuid, text),
@@ -142,10 +167,11 @@ revoke all on function
   private.staff_publish_results(text, jsonb),
   private.staff_refund_room(text, text),
   private.staff_ban_device(text, text),
-  private.staff_ban_account(uuid, text)
+  private.staff_ban_account(uuid, text),
+  private.staff_close_account(uuid)
 from public, anon, authenticated, service_role;
 
-create function public.staff_approve_deposit(p_deposit uuid, p_amount bigint default null)
+create function public.staff_approve_deposit(p_deposit uuid, p_amount bigint)
 returns public.deposits
 language plpgsql
 security definer
@@ -159,7 +185,7 @@ begin
   perform private.audit(
     'staff_approve_deposit',
     jsonb_build_object('p_deposit', p_deposit, 'p_amount', p_amount),
-    to_jsonb(v)
+    private.audit_deposit(v)
   );
   return v;
 end
@@ -179,7 +205,7 @@ begin
   perform private.audit(
     'staff_reject_deposit',
     jsonb_build_object('p_deposit', p_deposit, 'p_reason', p_reason),
-    to_jsonb(v)
+    private.audit_deposit(v)
   );
   return v;
 end
@@ -202,7 +228,7 @@ begin
   perform private.audit(
     'staff_mark_withdrawal_paid',
     jsonb_build_object('p_withdrawal', p_withdrawal, 'p_proof_path', p_proof_path, 'p_note', p_note),
-    to_jsonb(v)
+    private.audit_withdrawal(v)
   );
   return v;
 end
@@ -222,7 +248,7 @@ begin
   perform private.audit(
     'staff_reject_withdrawal',
     jsonb_build_object('p_withdrawal', p_withdrawal, 'p_reason', p_reason),
-    to_jsonb(v)
+    private.audit_withdrawal(v)
   );
   return v;
 end
@@ -319,6 +345,22 @@ begin
     jsonb_build_object('p_user', p_user, 'p_reason', p_reason),
     null
   );
+end
+$$;
+
+-- Closing an account at the player's request is an admin's decision.
+create function public.staff_close_account(p_user_id uuid) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v jsonb;
+begin
+  perform private.require_staff('admin');
+  v := private.staff_close_account(p_user_id);
+  perform private.audit('staff_close_account', jsonb_build_object('p_user_id', p_user_id), v);
+  return v;
 end
 $$;
 
@@ -608,7 +650,7 @@ begin
   perform private.audit(
     'staff_verify_character',
     jsonb_build_object('p_user', p_user),
-    jsonb_build_object('pubg_char_id', v_player.pubg_char_id, 'ign', v_player.ign)
+    jsonb_build_object('pubg_verified', true)
   );
   return v_player;
 end
@@ -635,7 +677,7 @@ begin
   perform private.audit(
     'staff_reject_character',
     jsonb_build_object('p_user', p_user, 'p_reason', p_reason),
-    jsonb_build_object('pubg_char_id', v_player.pubg_char_id, 'ign', v_player.ign)
+    jsonb_build_object('unlinked', true)
   );
   select * into v_player from public.profiles where id = p_user;
   return v_player;
@@ -668,7 +710,7 @@ end
 $$;
 
 -- Undoes an account ban with everything it held: the character, the payout account number and the
--- phones registered to the account.
+-- phones registered to the account. A closed account keeps its ban: closure releases nothing.
 create function public.staff_lift_ban(p_user uuid) returns public.profiles
 language plpgsql
 security definer
@@ -679,6 +721,9 @@ declare
 begin
   perform private.require_staff('admin');
   v_player := private.staff_target(p_user);
+  if v_player.closed_at is not null then
+    raise exception 'ACCOUNT_CLOSED';
+  end if;
   if v_player.banned_at is null then
     raise exception 'NOT_BANNED';
   end if;
@@ -809,6 +854,9 @@ begin
     raise exception 'INVALID_ROLE' using detail = 'admin or moderator';
   end if;
   v_player := private.staff_target(p_user);
+  if v_player.closed_at is not null then
+    raise exception 'ACCOUNT_CLOSED';
+  end if;
   if v_player.banned_at is not null then
     raise exception 'ACCOUNT_NOT_ACTIVE';
   end if;
@@ -937,16 +985,44 @@ end
 $$;
 
 -- Deposit screenshots are shown to staff through signed links, which the storage grants to whoever
--- may read the object; payout proofs are uploaded by staff before a withdrawal is marked paid.
-create policy "staff read deposit proofs" on storage.objects
-  for select to authenticated
-  using (bucket_id = 'deposit-proofs' and (select public.staff_role()) is not null);
-create policy "staff add payout proofs" on storage.objects
-  for insert to authenticated
-  with check (bucket_id = 'payout-proofs' and (select public.staff_role()) is not null);
-create policy "staff read payout proofs" on storage.objects
-  for select to authenticated
-  using (bucket_id = 'payout-proofs' and (select public.staff_role()) is not null);
+-- may read the object; payout proofs are uploaded by staff before a withdrawal is marked paid. As
+-- in the storage migration, a project that refuses policies on storage.objects stops the push with
+-- what to do, and the whole file is left unapplied (the CLI runs each file in one transaction).
+do $policies$
+declare
+  v_policies constant text[][] := array[
+    array['staff read deposit proofs', 'select', 'using',
+      $p$bucket_id = 'deposit-proofs' and (select public.staff_role()) is not null$p$],
+    array['staff read payout proofs', 'select', 'using',
+      $p$bucket_id = 'payout-proofs' and (select public.staff_role()) is not null$p$],
+    array['staff add payout proofs', 'insert', 'with check',
+      $p$bucket_id = 'payout-proofs' and (select public.staff_role()) is not null$p$]
+  ];
+  v_i integer;
+begin
+  for v_i in 1 .. array_length(v_policies, 1) loop
+    if exists (
+      select 1 from pg_policy
+      where polrelid = 'storage.objects'::regclass and polname = v_policies[v_i][1]
+    ) then
+      continue;
+    end if;
+    begin
+      execute format(
+        'create policy %I on storage.objects for %s to authenticated %s (%s)',
+        v_policies[v_i][1], v_policies[v_i][2], v_policies[v_i][3], v_policies[v_i][4]
+      );
+    exception
+      when insufficient_privilege then
+        raise exception 'cannot create the policy "%" on storage.objects: %', v_policies[v_i][1], sqlerrm
+          using errcode = 'insufficient_privilege',
+            hint = 'Nothing of this migration was applied. Create the staff policies in the '
+              || 'dashboard as supabase/README.md shows ("If the push stops at the staff console '
+              || 'migration"), then push again.';
+    end;
+  end loop;
+end
+$policies$;
 
 -- Who may call what --------------------------------------------------------------------------
 
@@ -955,6 +1031,8 @@ revoke all on function
   private.require_staff(text),
   private.audit(text, jsonb, jsonb),
   private.audit_is_append_only(),
+  private.audit_deposit(public.deposits),
+  private.audit_withdrawal(public.withdrawals),
   private.checked_room_settings(
     text, text, text, text, text, bigint, integer, integer, numeric, numeric, jsonb, integer, text
   ),
@@ -968,6 +1046,7 @@ revoke all on function
   public.staff_refund_room(text, text),
   public.staff_ban_device(text, text),
   public.staff_ban_account(uuid, text),
+  public.staff_close_account(uuid),
   public.staff_create_room(
     text, text, text, text, bigint, integer, jsonb, numeric, numeric, timestamptz, text, integer,
     integer, text
@@ -998,6 +1077,7 @@ grant execute on function
   public.staff_refund_room(text, text),
   public.staff_ban_device(text, text),
   public.staff_ban_account(uuid, text),
+  public.staff_close_account(uuid),
   public.staff_create_room(
     text, text, text, text, bigint, integer, jsonb, numeric, numeric, timestamptz, text, integer,
     integer, text

@@ -5,12 +5,13 @@
 // cluster-wide roles, so this file starts a cluster of its own.
 
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
 import { startCluster, type Cluster } from '../local/cluster.ts';
-import { applyFile, migrationFiles, shimFile } from './migrations.ts';
+import { applyFile, migrationFiles, shimFile, supabaseDir } from './migrations.ts';
 
 type ApiRole = 'anon' | 'authenticated';
 
@@ -38,6 +39,7 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   staff_refund_room: ['authenticated'],
   staff_ban_device: ['authenticated'],
   staff_ban_account: ['authenticated'],
+  staff_close_account: ['authenticated'],
   staff_create_room: ['authenticated'],
   staff_update_room: ['authenticated'],
   staff_verify_character: ['authenticated'],
@@ -149,6 +151,72 @@ describe('migrations applied one by one', () => {
       ]);
     } finally {
       await client.query('rollback');
+    }
+  });
+});
+
+describe('the storage migration', () => {
+  const file = migrationFiles().find((f) => f.endsWith('_storage.sql'))!;
+  const sql = fs.readFileSync(file, 'utf8');
+  const policyName = 'players add deposit proofs to their own folder';
+
+  /** Runs the file the way the platform's CLI does, as `role`; the error with its hint, or OK. */
+  async function push(role: string): Promise<string> {
+    await client.query(`set role ${role}`);
+    try {
+      await client.query(sql);
+      return 'OK';
+    } catch (error) {
+      const e = error as Error & { hint?: string };
+      return `${e.message} | ${e.hint}`;
+    } finally {
+      await client.query('reset role');
+    }
+  }
+  const state = async () =>
+    (
+      await client.query(
+        `select (select count(*)::int from storage.buckets) as buckets,
+           (select count(*)::int from pg_policy
+            where polrelid = 'storage.objects'::regclass and polname not like 'staff %') as policies`,
+      )
+    ).rows[0];
+
+  it('stops whole with a clear error where the policy cannot be created, then goes on', async () => {
+    // The hosted platform's migration role passes row-level security and may write buckets, but
+    // does not own storage.objects.
+    await client.query(`
+      create role migrator nologin bypassrls;
+      grant usage on schema storage, auth to migrator;
+      grant all on storage.buckets, storage.objects to migrator;
+      drop policy "${policyName}" on storage.objects;
+      delete from storage.buckets;
+    `);
+    const refusal = await push('migrator');
+    assert.match(
+      refusal,
+      new RegExp(`^cannot create the policy "${policyName}" on storage.objects: must be owner of table objects \\| Nothing of this migration was applied\\.`),
+    );
+    assert.match(refusal, /supabase\/README\.md shows \("If the push stops at the storage migration"\)/);
+    assert.deepEqual(await state(), { buckets: 0, policies: 0 });
+
+    // The operators' guide's statement, run with the dashboard's rights (here the superuser).
+    const guide = fs.readFileSync(path.join(supabaseDir, 'README.md'), 'utf8');
+    const section = guide.slice(guide.indexOf('### If the push stops at the storage migration'));
+    const statement = /```sql\n([\s\S]*?)```/.exec(section)![1];
+    assert.match(statement, new RegExp(`create policy "${policyName}"`));
+    await client.query(statement.replace(policyName, 'typed by hand'));
+
+    assert.equal(await push('migrator'), 'OK');
+    assert.deepEqual(await state(), { buckets: 2, policies: 1 });
+  });
+
+  it('refuses to run while row-level security is off on storage.objects', async () => {
+    await client.query('alter table storage.objects disable row level security');
+    try {
+      assert.match(await push('postgres'), /^row-level security is off on storage\.objects/);
+    } finally {
+      await client.query('alter table storage.objects enable row level security');
     }
   });
 });

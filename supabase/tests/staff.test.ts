@@ -73,6 +73,7 @@ describe('rights', () => {
     ['staff_refund_room', { p_room: 'nowhere' }, 'admin', 'ROOM_NOT_FOUND'],
     ['staff_ban_device', { p_fingerprint: '' }, 'admin', 'DEVICE_NOT_FOUND'],
     ['staff_ban_account', { p_user: NO_ID }, 'admin', 'PLAYER_NOT_FOUND'],
+    ['staff_close_account', { p_user_id: NO_ID }, 'admin', 'PLAYER_NOT_FOUND'],
     ['staff_create_room', { ...room, p_title: '' }, 'admin', 'INVALID_TITLE'],
     ['staff_update_room', { ...room, p_room: 'nowhere' }, 'admin', 'ROOM_NOT_FOUND'],
     ['staff_verify_character', { p_user: NO_ID }, 'admin', 'PLAYER_NOT_FOUND'],
