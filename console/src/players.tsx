@@ -2,7 +2,7 @@
 // profile, the wallet and its ledger, bookings, deposits, withdrawals and phones, and the staff
 // actions on the account.
 
-import { MenuItem, Stack, TextField as MuiTextField } from '@mui/material';
+import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
   Datagrid,
@@ -92,6 +92,7 @@ function AccountActions() {
   const [role, setRole] = useState('moderator');
   if (!p || permissions !== 'admin') return null;
   const id = p.id;
+  if (p.closed_at) return <Typography color="text.secondary">This account is closed.</Typography>;
   return (
     <Stack direction="row" spacing={1} useFlexGap sx={{ my: 2, flexWrap: 'wrap' }}>
       {p.pubg_char_id && !p.pubg_verified ? (
@@ -175,6 +176,18 @@ function AccountActions() {
           <Reason value={reason} onChange={setReason} />
         </ActionDialog>
       )}
+      <ActionDialog
+        label="Close account"
+        testId="close-account"
+        color="error"
+        title="Close this account at the player's request"
+        explain="Seats in rooms that have not started are refunded; the money records stay under a profile that names nobody, and the player can no longer sign in. Settle the balances and any pending withdrawal first. This cannot be undone."
+        confirmLabel="Close the account"
+        run={async () => {
+          await rpc('staff_close_account', { p_user_id: id });
+          return 'Account closed.';
+        }}
+      />
       <ActionDialog
         label={p.staff_role ? 'Change staff role' : 'Add to staff'}
         title={p.staff_role ? 'Change the staff role' : 'Add to the staff list'}
@@ -273,11 +286,13 @@ export function PlayerShow() {
           <FunctionField
             label="Standing"
             render={(r: RaRecord) =>
-              r.banned_at
-                ? `Banned${r.ban_reason ? `: ${r.ban_reason}` : ''}`
-                : r.staff_role
-                  ? `Staff (${r.staff_role})`
-                  : 'Player'
+              r.closed_at
+                ? 'Closed'
+                : r.banned_at
+                  ? `Banned${r.ban_reason ? `: ${r.ban_reason}` : ''}`
+                  : r.staff_role
+                    ? `Staff (${r.staff_role})`
+                    : 'Player'
             }
           />
           <DateField source="created_at" label="Joined" />

@@ -919,6 +919,7 @@ as
     p.trust_level,
     p.banned_at,
     p.ban_reason,
+    p.closed_at,
     p.created_at,
     w.deposit_bal,
     w.winning_bal,
