@@ -986,9 +986,10 @@ end
 $$;
 
 -- Deposit screenshots are shown to staff through signed links, which the storage grants to whoever
--- may read the object; payout proofs are uploaded by staff before a withdrawal is marked paid. As
--- in the storage migration, a project that refuses policies on storage.objects stops the push with
--- what to do, and the whole file is left unapplied (the CLI runs each file in one transaction).
+-- may read the object; payout proofs are uploaded by staff before a withdrawal is marked paid. A
+-- project that refuses policies on storage.objects gets the rest of this file all the same (a
+-- missing policy only withholds access) and a warning saying what to create by hand: the policies
+-- need public.staff_role() from this file, so they cannot come first.
 do $policies$
 declare
   v_policies constant text[][] := array[
@@ -1015,11 +1016,10 @@ begin
       );
     exception
       when insufficient_privilege then
-        raise exception 'cannot create the policy "%" on storage.objects: %', v_policies[v_i][1], sqlerrm
-          using errcode = 'insufficient_privilege',
-            hint = 'Nothing of this migration was applied. Create the staff policies in the '
-              || 'dashboard as supabase/README.md shows ("If the push stops at the staff console '
-              || 'migration"), then push again.';
+        raise warning 'cannot create the policy "%" on storage.objects: %', v_policies[v_i][1], sqlerrm
+          using hint = 'The console shows no deposit screenshots and uploads no payout proofs until '
+            || 'the staff policies are created in the dashboard as supabase/README.md shows '
+            || '("Staff storage policies by hand").';
     end;
   end loop;
 end
