@@ -3,6 +3,7 @@
 // a command runs before its first change, so a refused command leaves the state untouched.
 
 import { AppException } from '@/core/app_exception';
+import { hasUnseenCharacters } from '@/core/names';
 
 import {
   AnnouncementPost,
@@ -55,10 +56,6 @@ const _modePcts: Record<RoomMode, { killPct: number; rankPcts: readonly number[]
   balanced: { killPct: 40, rankPcts: [25, 15, 10] },
   killRush: { killPct: 60, rankPcts: [15, 10, 5] },
 };
-
-// Control, format and separator characters (zero-width, bidi overrides, line breaks): names shown to
-// other players may not carry them, the same rule the backend applies.
-const _hidden = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 const _credentials = new RoomCredentials({ roomCode: '4827193', roomPassword: '552' });
 
@@ -384,7 +381,7 @@ export class DemoRepository implements AppRepository {
     const name = ign.trim();
     if (!/^[0-9]{5,15}$/.test(id)) throw new AppException('INVALID_PUBG_ID');
     const nameLength = [...name].length;
-    if (nameLength === 0 || nameLength > 40 || _hidden.test(name)) {
+    if (nameLength === 0 || nameLength > 40 || hasUnseenCharacters(name)) {
       throw new AppException('INVALID_IGN');
     }
     const unchanged = id === this._profile.pubgCharId && name === this._profile.ign;
@@ -419,7 +416,7 @@ export class DemoRepository implements AppRepository {
     const accountNo = account.accountNo.replace(/[\s-]/g, '').toUpperCase();
     if (!/^[0-9A-Z]{10,24}$/.test(accountNo)) throw new AppException('INVALID_ACCOUNT_NO');
     const accountTitle = account.accountTitle.trim();
-    if ([...accountTitle].length < 2 || _hidden.test(accountTitle)) {
+    if ([...accountTitle].length < 2 || hasUnseenCharacters(accountTitle)) {
       throw new AppException('INVALID_ACCOUNT_TITLE');
     }
     this._payoutAccount = new PayoutAccount({ method: account.method, accountNo, accountTitle });
