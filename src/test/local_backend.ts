@@ -27,7 +27,7 @@ export interface LocalBackendProcess {
   readonly dir: string;
   /** Stops the process (SIGTERM), which stops its database; the folder stays until `remove`. */
   stop(): Promise<void>;
-  /** Starts it again on the same folder and port. */
+  /** Starts it again on the same folder and port (and the same database port). */
   restart(): Promise<void>;
   remove(): Promise<void>;
 }
@@ -41,12 +41,11 @@ function _env(dir: string): Record<string, string> {
   );
 }
 
-function _spawn(dir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [path.join(_root, 'supabase', 'local', 'main.ts'), '--dir', dir, '--port', String(port)],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+function _spawn(dir: string, port: number, extra: readonly string[]): Promise<ChildProcess> {
+  const main = path.join(_root, 'supabase', 'local', 'main.ts');
+  const child = spawn(process.execPath, [main, '--dir', dir, '--port', String(port), ...extra], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
@@ -61,11 +60,14 @@ function _spawn(dir: string, port: number): Promise<ChildProcess> {
   });
 }
 
-export async function startLocalBackendProcess(): Promise<LocalBackendProcess> {
+export async function startLocalBackendProcess(
+  options: { jwtExpirySeconds?: number } = {},
+): Promise<LocalBackendProcess> {
+  const extra = options.jwtExpirySeconds ? ['--jwt-expiry', String(options.jwtExpirySeconds)] : [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivora-local-'));
   // Under root the database belongs to the postgres user, who must reach the folder.
   fs.chmodSync(dir, 0o755);
-  let child: ChildProcess | null = await _spawn(dir, 0);
+  let child: ChildProcess | null = await _spawn(dir, 0, extra);
   const env = _env(dir);
   const port = Number(new URL(env.EXPO_PUBLIC_BACKEND_URL).port);
   const db = new pg.Pool({ connectionString: env.BACKEND_DB_URL, max: 4 });
@@ -87,7 +89,8 @@ export async function startLocalBackendProcess(): Promise<LocalBackendProcess> {
     stop,
     async restart() {
       await stop();
-      child = await _spawn(dir, port);
+      const dbPort = new URL(env.BACKEND_DB_URL).port;
+      child = await _spawn(dir, port, [...extra, '--db-port', dbPort]);
     },
     async remove() {
       await db.end();
