@@ -13,6 +13,7 @@ const usage = `usage: npm run backend -- [--port N] [--db-port N] [--fresh] [--d
   --port N     the gateway's port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)
   --db-port N  the database's port (default: the gateway's + 1)
   --fresh      start from an empty database and no stored files (keys stay)
+  --jwt-expiry N  lifetime of access tokens in seconds (default: config.toml's jwt_expiry)
   --dir DIR    the backend folder (default .backend/)`;
 
 async function main(): Promise<void> {
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       'db-port': { type: 'string' },
       fresh: { type: 'boolean', default: false },
+      'jwt-expiry': { type: 'string' },
       dir: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
       port: number(values.port, 'port'),
       dbPort: number(values['db-port'], 'db-port'),
       fresh: values.fresh,
+      jwtExpiry: number(values['jwt-expiry'], 'jwt-expiry'),
     });
   } catch (error) {
     if (error instanceof MigrationsChanged) {
