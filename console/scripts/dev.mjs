@@ -65,7 +65,9 @@ if (staffEmail && env.BACKEND_DB_URL) {
   }
 }
 
-const vite = spawn('npx', ['vite', ...process.argv.slice(2)], {
+// Vite runs as this process's own child, so that stopping this one stops it too.
+const viteBin = path.join(consoleDir, 'node_modules', 'vite', 'bin', 'vite.js');
+const vite = spawn(process.execPath, [viteBin, ...process.argv.slice(2)], {
   cwd: consoleDir,
   stdio: 'inherit',
   env: {
