@@ -8,8 +8,8 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DirectionRoot } from '@/components/direction';
@@ -18,14 +18,15 @@ import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
 import { buildTheme, lerpTheme, useAppTheme, type AppTheme, type Brightness } from '@/core/theme';
-import { DemoAuth, SupabaseAuth, type AuthService } from '@/data/auth';
+import type { LocalSignIn } from '@/features/auth/local_sign_in';
+import { DemoAuth, SupabaseAuth, type AuthService, type GoogleSignInClient } from '@/data/auth';
 import { openBackendClient } from '@/data/backend_client';
 import { DemoRepository } from '@/data/demo_repository';
 import {
   createQueryClient,
   refreshAllUserData,
   ServicesProvider,
-  useServices,
+  useIsSignedIn,
   type Services,
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
@@ -42,10 +43,34 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export interface Boot {
   readonly prefs: Preferences;
   readonly services: Services;
+  /** Drawn once inside the app root, over the screens (the local backend's account chooser). */
+  readonly overlay?: ComponentType | null;
 }
 
-/** Builds the services of the run's mode: the backend's when configured, the demo's otherwise. */
-export async function createServices(): Promise<Services> {
+/**
+ * The sign-in through the local backend's identity stand-in, for a web build made against it;
+ * none in any other build. The setting is spelled out here, not read from the build config, so
+ * that the bundler drops this code from every build without it (and from every phone build).
+ */
+function _localSignIn(): LocalSignIn | null {
+  if (
+    Platform.OS === 'web' &&
+    process.env.EXPO_PUBLIC_LOCAL_SIGN_IN === '1' &&
+    isBackendConfigured(config)
+  ) {
+    type Local = typeof import('@/features/auth/local_sign_in');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const local = require('@/features/auth/local_sign_in') as Local;
+    return local.createLocalSignIn(config.backendUrl!);
+  }
+  return null;
+}
+
+/**
+ * Builds the services of the run's mode: the backend's when configured, the demo's otherwise.
+ * Google sign-in is the phone's own unless another client is given.
+ */
+export async function createServices(google?: GoogleSignInClient): Promise<Services> {
   let repository: AppRepository;
   let auth: AuthService;
   if (isBackendConfigured(config)) {
@@ -55,7 +80,10 @@ export async function createServices(): Promise<Services> {
       publishableKey: config.publishableKey!,
     });
     repository = new SupabaseRepository(client);
-    auth = new SupabaseAuth(client, config.googleServerClientId!, { restoredSession: session });
+    auth = new SupabaseAuth(client, config.googleServerClientId!, {
+      restoredSession: session,
+      ...(google ? { google } : {}),
+    });
   } else {
     repository = new DemoRepository();
     auth = new DemoAuth();
@@ -76,8 +104,9 @@ export async function start(): Promise<Boot> {
   );
   const prefs = await Preferences.open(AsyncStorage);
   if (config.webNativeStandIn) installWebNativeStandIn();
-  const services = await createServices();
-  return { prefs, services };
+  const localSignIn = _localSignIn();
+  const services = await createServices(localSignIn?.google);
+  return { prefs, services, overlay: localSignIn?.Host ?? null };
 }
 
 /** The route tree's root: waits for start-up, then renders the app. */
@@ -123,7 +152,7 @@ function useUserDataRefresh(auth: AuthService, client: QueryClient): void {
 }
 
 export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; children?: ReactNode }) {
-  const { services, prefs } = props.boot;
+  const { services, prefs, overlay: Overlay } = props.boot;
   const [client] = useState(() => props.queryClient ?? createQueryClient());
   const [settings] = useState(() => new SettingsNotifier(prefs));
   useUserDataRefresh(services.auth, client);
@@ -131,7 +160,10 @@ export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; child
     <ServicesProvider services={services}>
       <QueryClientProvider client={client}>
         <SettingsProvider notifier={settings}>
-          <_ThemedApp>{props.children ?? <_Routes />}</_ThemedApp>
+          <_ThemedApp>
+            {props.children ?? <_Routes />}
+            {Overlay ? <Overlay /> : null}
+          </_ThemedApp>
         </SettingsProvider>
       </QueryClientProvider>
     </ServicesProvider>
@@ -208,14 +240,7 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
 
 /** Keeps signed-out players on the login page and signed-in players off it. */
 const _AuthGate = function AuthGate(props: { children: ReactNode }) {
-  const { auth } = useServices();
-  const signedIn = useSyncExternalStore(
-    (onChange) => {
-      auth.addListener(onChange);
-      return () => auth.removeListener(onChange);
-    },
-    () => _isSignedIn(auth),
-  );
+  const signedIn = useIsSignedIn();
   const pathname = usePathname();
   const router = useRouter();
   const { colors } = useAppTheme();

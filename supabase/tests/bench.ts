@@ -4,10 +4,11 @@
 // the last seats at once on real connections. It measures; it never fails on a figure. It exits
 // with an error only when the rush broke a rule of money or seats, which no figure excuses.
 //
-//   npm run bench:db [-- --scale 0.2] [-- --migrations <dir>]
+//   npm run bench:db [-- --scale 0.2] [-- --supabase <dir>]
 //
-// --scale multiplies the volumes (players, rooms, posts) for a quicker look; --migrations loads
-// another checkout's migrations instead of these, to compare before and after on the same data.
+// --scale multiplies the volumes (players, rooms, posts) for a quicker look; --supabase builds the
+// database from another checkout's supabase folder (its migrations and seed), to compare before
+// and after on the same data.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,13 +16,19 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 
-import { startCluster } from './cluster.ts';
-import { applyFile, migrationFiles, seedFile, shimFile } from './migrations.ts';
+import { startCluster } from '../local/cluster.ts';
+import {
+  PLATFORM_FILE,
+  SUPABASE_DIR,
+  applyFile,
+  migrationFiles,
+  seedFile,
+} from '../local/project.ts';
 
 const { values: args } = parseArgs({
   options: {
     scale: { type: 'string', default: '1' },
-    migrations: { type: 'string' },
+    supabase: { type: 'string' },
   },
 });
 const scale = Number(args.scale);
@@ -563,9 +570,11 @@ async function checkRush(admin: pg.Client, crowd: string[], rushed: Finished[]):
 async function main(): Promise<void> {
   const started = performance.now();
   const cluster = await startCluster({
-    max_connections: String(volumes.crowd + 50),
-    shared_buffers: '256MB',
-    track_functions: 'all',
+    settings: {
+      max_connections: String(volumes.crowd + 50),
+      shared_buffers: '256MB',
+      track_functions: 'all',
+    },
   });
   port = cluster.port;
   try {
@@ -579,9 +588,9 @@ async function main(): Promise<void> {
     await server.query('create database bench');
     await server.end();
     const admin = await connect('postgres');
-    const migrations = args.migrations === undefined ? undefined : path.resolve(args.migrations);
-    console.log(`migrations: ${migrations ?? 'this checkout'}`);
-    for (const file of [shimFile, ...migrationFiles(migrations), seedFile]) {
+    const from = args.supabase === undefined ? SUPABASE_DIR : path.resolve(args.supabase);
+    console.log(`migrations and seed: ${from}`);
+    for (const file of [PLATFORM_FILE, ...migrationFiles(from), seedFile(from)]) {
       await applyFile(admin, file);
     }
     const { rows } = await admin.query('show server_version');

@@ -1,4 +1,4 @@
-// The files that make a database the way the hosted platform and a push make it: the test-only
+// The files that make a database the way the hosted platform and a push make it: the local
 // platform stand-in, every migration in order, then the seed.
 
 import fs from 'node:fs';
@@ -7,11 +7,11 @@ import type pg from 'pg';
 
 const testsDir = import.meta.dirname;
 export const supabaseDir = path.dirname(testsDir);
-export const shimFile = path.join(testsDir, 'platform_shim.sql');
+export const shimFile = path.join(supabaseDir, 'local', 'platform.sql');
 export const seedFile = path.join(supabaseDir, 'seed.sql');
 
-/** The migrations in order; `dir` lets another checkout's migrations stand in. */
-export function migrationFiles(dir = path.join(supabaseDir, 'migrations')): string[] {
+export function migrationFiles(): string[] {
+  const dir = path.join(supabaseDir, 'migrations');
   return fs
     .readdirSync(dir)
     .filter((name) => name.endsWith('.sql'))

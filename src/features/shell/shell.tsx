@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
+import { useIsSignedIn } from '@/data/providers';
 import { UpdatePrompt } from '@/features/update/update_sheet';
 import { tabs } from '@/router';
 
@@ -87,6 +88,10 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
 };
 
 export default function Shell() {
+  // The shell lies below the login page too (the tabs anchor every page); while nobody is signed
+  // in its tabs stay unbuilt, so that no tab asks the backend for a player's data.
+  const signedIn = useIsSignedIn();
+  if (!signedIn) return null;
   return (
     <UpdatePrompt>
       <Tabs
