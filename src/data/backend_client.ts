@@ -10,6 +10,8 @@ import {
   type SupportedStorage,
 } from '@supabase/supabase-js';
 
+import { deviceSessionStorage } from '@/platform/session_storage';
+
 export type BackendClient = SupabaseClient;
 
 export interface BackendSettings {
@@ -20,7 +22,7 @@ export interface BackendSettings {
 }
 
 export interface BackendClientOverrides {
-  /** Where the sign-in session is kept; AsyncStorage unless given. */
+  /** Where the sign-in session is kept; the platform's session storage unless given. */
   readonly storage?: SupportedStorage;
   /** The network layer; the platform's fetch unless given. */
   readonly fetch?: typeof fetch;
@@ -30,13 +32,6 @@ export interface OpenedBackend {
   readonly client: BackendClient;
   /** The sign-in session restored from storage, or null when the player is signed out. */
   readonly session: Session | null;
-}
-
-function _asyncStorage(): SupportedStorage {
-  // Loaded on first use so that importing this module never reaches the native storage module.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const module = require('@react-native-async-storage/async-storage');
-  return (module.default ?? module) as SupportedStorage;
 }
 
 /**
@@ -53,7 +48,8 @@ export function createBackendClient(
 ): BackendClient {
   return createClient(settings.url, settings.publishableKey, {
     auth: {
-      storage: overrides.storage ?? _asyncStorage(),
+      // The secure store on the phone, the page's storage in the browser.
+      storage: overrides.storage ?? deviceSessionStorage(),
       storageKey: sessionStorageKey(settings.url),
       persistSession: true,
       autoRefreshToken: true,
@@ -93,7 +89,7 @@ export async function openBackendClient(
   settings: BackendSettings,
   overrides: BackendClientOverrides = {},
 ): Promise<OpenedBackend> {
-  const storage = overrides.storage ?? _asyncStorage();
+  const storage = overrides.storage ?? deviceSessionStorage();
   const client = createBackendClient(settings, { ...overrides, storage });
   const session = _storedSession(await storage.getItem(sessionStorageKey(settings.url)));
   return { client, session };
