@@ -8,7 +8,16 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -136,19 +145,20 @@ function _isSignedIn(auth: AuthService): boolean {
   return auth.isAuthenticated;
 }
 
-/** Reloads every per-user value when, and only when, the signed-in state really changes. */
+/**
+ * Reloads every per-user value when, and only when, the signed-in state really changes. It runs
+ * once the screens have followed the change: after a sign-out the tabs are gone, so nothing is
+ * asked of the backend for a player who left; after a sign-in the tabs are there to reload.
+ */
 function useUserDataRefresh(auth: AuthService, client: QueryClient): void {
+  const subscribe = useCallback((onChange: () => void) => auth.addListener(onChange), [auth]);
+  const signedIn = useSyncExternalStore(subscribe, () => _isSignedIn(auth));
+  const seen = useRef(signedIn);
   useEffect(() => {
-    let signedIn = _isSignedIn(auth);
-    const onAuthChanged = () => {
-      const now = _isSignedIn(auth);
-      if (now === signedIn) return;
-      signedIn = now;
-      void refreshAllUserData(client);
-    };
-    auth.addListener(onAuthChanged);
-    return () => auth.removeListener(onAuthChanged);
-  }, [auth, client]);
+    if (seen.current === signedIn) return;
+    seen.current = signedIn;
+    void refreshAllUserData(client);
+  }, [signedIn, client]);
 }
 
 export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; children?: ReactNode }) {

@@ -10,6 +10,8 @@ import { Platform } from 'react-native';
 
 import { SCAN_ORDER, scanCheckToWire } from '@/data/models';
 
+import appConfig from '../../app.json';
+
 import { readWebFile } from './file_writer.web';
 import {
   MethodChannel,
@@ -58,12 +60,16 @@ function _fingerprint(store: Pick<Storage, 'getItem' | 'setItem'> | undefined): 
   return made;
 }
 
-/** The version and build this app was built with, and the ABIs of a common phone. */
+/**
+ * The version and build this app was built with, and the ABIs of a common phone. A web build's
+ * config has no Android section, so the build number comes from the app's own config file: the
+ * phone reports that number, and the backend refuses scans from builds below its minimum.
+ */
 export function ownInstalledApp(): StandInInstalledApp {
   const expo = Constants.expoConfig;
   return {
-    version: expo?.version ?? '0.0.0',
-    build: expo?.android?.versionCode ?? 1,
+    version: expo?.version ?? appConfig.expo.version,
+    build: expo?.android?.versionCode ?? appConfig.expo.android.versionCode,
     abis: ['arm64-v8a', 'armeabi-v7a'],
   };
 }

@@ -268,10 +268,12 @@ describe('procedures', () => {
       renamed.error!.message,
       'Could not find the function public.book_room(room) in the schema cache',
     );
-    const staffOnly = await client.rpc('staff_approve_deposit', {
-      p_deposit: '00000000-0000-4000-8000-000000000000',
-    });
-    assert.deepEqual([staffOnly.status, staffOnly.error!.code], [403, '42501']);
+    const args = { p_deposit: '00000000-0000-4000-8000-000000000000', p_amount: 100 };
+    // Staff procedures: not granted to the anonymous role; a player is refused by the procedure.
+    const anonymous = await backend.anonymous().rpc('staff_approve_deposit', args);
+    assert.deepEqual([anonymous.status, anonymous.error!.code], [401, '42501']);
+    const player = await client.rpc('staff_approve_deposit', args);
+    assert.deepEqual([player.status, player.error!.message], [400, 'NOT_STAFF']);
     const wrongType = await client.rpc('request_withdrawal', { p_amount: 'lots' });
     assert.deepEqual([wrongType.status, wrongType.error!.code], [400, '22P02']);
   });
