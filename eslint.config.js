@@ -16,6 +16,16 @@ module.exports = defineConfig([
       'e2e/dist*/*',
       'bench/dist*/*',
       'coverage/*',
+      'console/node_modules/*',
+      'console/dist/*',
+      'console/e2e/artifacts/*',
+      'console/e2e/dist/*',
     ],
+  },
+  {
+    // The console installs its packages on its own (npm ci --prefix console), so the app's lint
+    // must not need them; the console's build type-checks its imports against them.
+    files: ['console/**'],
+    rules: { 'import/no-unresolved': 'off' },
   },
 ]);

@@ -8,8 +8,17 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DirectionRoot } from '@/components/direction';
@@ -19,6 +28,8 @@ import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
 import { buildTheme, lerpTheme, useAppTheme, type AppTheme, type Brightness } from '@/core/theme';
+import type { LocalSignIn } from '@/features/auth/local_sign_in';
+import type { GoogleSignInClient } from '@/data/auth';
 import { DemoAuth, type AuthService } from '@/data/auth_service';
 import { DemoRepository } from '@/data/demo_repository';
 import {
@@ -26,7 +37,7 @@ import {
   prefetchRoomsTab,
   refreshAllUserData,
   ServicesProvider,
-  useServices,
+  useIsSignedIn,
   type Services,
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
@@ -44,10 +55,34 @@ export interface Boot {
   readonly services: Services;
   /** The root's query client, made at start-up so that the first reads can start early. */
   readonly queryClient?: QueryClient;
+  /** Drawn once inside the app root, over the screens (the local backend's account chooser). */
+  readonly overlay?: ComponentType | null;
 }
 
-/** Builds the services of the run's mode: the backend's when configured, the demo's otherwise. */
-export async function createServices(): Promise<Services> {
+/**
+ * The sign-in through the local backend's identity stand-in, for a web build made against it;
+ * none in any other build. The setting is spelled out here, not read from the build config, so
+ * that the bundler drops this code from every build without it (and from every phone build).
+ */
+function _localSignIn(): LocalSignIn | null {
+  if (
+    Platform.OS === 'web' &&
+    process.env.EXPO_PUBLIC_LOCAL_SIGN_IN === '1' &&
+    isBackendConfigured(config)
+  ) {
+    type Local = typeof import('@/features/auth/local_sign_in');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const local = require('@/features/auth/local_sign_in') as Local;
+    return local.createLocalSignIn(config.backendUrl!);
+  }
+  return null;
+}
+
+/**
+ * Builds the services of the run's mode: the backend's when configured, the demo's otherwise.
+ * Google sign-in is the phone's own unless another client is given.
+ */
+export async function createServices(google?: GoogleSignInClient): Promise<Services> {
   let repository: AppRepository;
   let auth: AuthService;
   if (isBackendConfigured(config)) {
@@ -58,7 +93,10 @@ export async function createServices(): Promise<Services> {
       publishableKey: config.publishableKey!,
     });
     repository = new SupabaseRepository(client);
-    auth = new SupabaseAuth(client, config.googleServerClientId!, { restoredSession: session });
+    auth = new SupabaseAuth(client, config.googleServerClientId!, {
+      restoredSession: session,
+      ...(google ? { google } : {}),
+    });
   } else {
     repository = new DemoRepository();
     auth = new DemoAuth();
@@ -82,11 +120,12 @@ export async function start(): Promise<Boot> {
   );
   const prefs = await Preferences.open(AsyncStorage);
   if (config.webNativeStandIn) installWebNativeStandIn();
-  const services = await createServices();
+  const localSignIn = _localSignIn();
+  const services = await createServices(localSignIn?.google);
   const queryClient = createQueryClient();
   prefetchRoomsTab(queryClient, services);
   await iconFont;
-  return { prefs, services, queryClient };
+  return { prefs, services, queryClient, overlay: localSignIn?.Host ?? null };
 }
 
 /** The route tree's root: waits for start-up, then renders the app. */
@@ -119,23 +158,24 @@ function _isSignedIn(auth: AuthService): boolean {
   return auth.isAuthenticated;
 }
 
-/** Reloads every per-user value when, and only when, the signed-in state really changes. */
+/**
+ * Reloads every per-user value when, and only when, the signed-in state really changes. It runs
+ * once the screens have followed the change: after a sign-out the tabs are gone, so nothing is
+ * asked of the backend for a player who left; after a sign-in the tabs are there to reload.
+ */
 function useUserDataRefresh(auth: AuthService, client: QueryClient): void {
+  const subscribe = useCallback((onChange: () => void) => auth.addListener(onChange), [auth]);
+  const signedIn = useSyncExternalStore(subscribe, () => _isSignedIn(auth));
+  const seen = useRef(signedIn);
   useEffect(() => {
-    let signedIn = _isSignedIn(auth);
-    const onAuthChanged = () => {
-      const now = _isSignedIn(auth);
-      if (now === signedIn) return;
-      signedIn = now;
-      void refreshAllUserData(client);
-    };
-    auth.addListener(onAuthChanged);
-    return () => auth.removeListener(onAuthChanged);
-  }, [auth, client]);
+    if (seen.current === signedIn) return;
+    seen.current = signedIn;
+    void refreshAllUserData(client);
+  }, [signedIn, client]);
 }
 
 export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; children?: ReactNode }) {
-  const { services, prefs } = props.boot;
+  const { services, prefs, overlay: Overlay } = props.boot;
   const [client] = useState(
     () => props.queryClient ?? props.boot.queryClient ?? createQueryClient(),
   );
@@ -145,7 +185,10 @@ export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; child
     <ServicesProvider services={services}>
       <QueryClientProvider client={client}>
         <SettingsProvider notifier={settings}>
-          <_ThemedApp>{props.children ?? <_Routes />}</_ThemedApp>
+          <_ThemedApp>
+            {props.children ?? <_Routes />}
+            {Overlay ? <Overlay /> : null}
+          </_ThemedApp>
         </SettingsProvider>
       </QueryClientProvider>
     </ServicesProvider>
@@ -222,14 +265,7 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
 
 /** Keeps signed-out players on the login page and signed-in players off it. */
 const _AuthGate = function AuthGate(props: { children: ReactNode }) {
-  const { auth } = useServices();
-  const signedIn = useSyncExternalStore(
-    (onChange) => {
-      auth.addListener(onChange);
-      return () => auth.removeListener(onChange);
-    },
-    () => _isSignedIn(auth),
-  );
+  const signedIn = useIsSignedIn();
   const pathname = usePathname();
   const router = useRouter();
   const { colors } = useAppTheme();
@@ -254,8 +290,7 @@ const _Routes = function Routes() {
       <Stack screenOptions={{ headerShown: false }}>
         <Stack.Screen name="(tabs)" />
         <Stack.Screen name="login" />
-        <Stack.Screen name="room/[id]/index" />
-        <Stack.Screen name="room/[id]/join" />
+        <Stack.Screen name="room/[id]" />
       </Stack>
     </_AuthGate>
   );

@@ -9,6 +9,7 @@ export const ICON_NAMES = [
   'account-group',
   'account-outline',
   'alert',
+  'alert-circle-outline',
   'arrow-bottom-left',
   'arrow-bottom-right',
   'arrow-top-left',

@@ -12,7 +12,10 @@ const FAMILY = 'brivora-icons';
 
 // An icon draws again only when its props change, not whenever the component around it does: a
 // countdown's tick, for one, leaves the clock icon beside its text alone.
-export const MaterialCommunityIcons = memo(createIconSet(glyphs, FAMILY, iconFontFile));
+const _IconSet = createIconSet(glyphs, FAMILY, iconFontFile);
+export const MaterialCommunityIcons = Object.assign(memo(_IconSet), {
+  glyphMap: _IconSet.glyphMap,
+});
 
 /** A name of the glyphs the shipped font holds. */
 export type IconName = keyof typeof glyphs;

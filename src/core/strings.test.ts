@@ -24,8 +24,8 @@ describe('S.of', () => {
 });
 
 describe('fixed texts', () => {
-  it('has 143 keys, each with an English text and a different, Urdu-script text', () => {
-    expect(TEXT_KEYS).toHaveLength(143);
+  it('has 145 keys, each with an English text and a different, Urdu-script text', () => {
+    expect(TEXT_KEYS).toHaveLength(145);
     for (const key of TEXT_KEYS) {
       const [en, ur] = [S.en[key], S.ur[key]];
       expect({ key, en: en.trim().length > 0 }).toEqual({ key, en: true });
@@ -154,6 +154,11 @@ describe('error', () => {
       expect(S.ur.error(code)).toBe(S.ur.somethingWrong);
     },
   );
+
+  it('tells a closed account apart from a banned one', () => {
+    expect(S.en.error('ACCOUNT_CLOSED')).toBe('This account is closed.');
+    expect(S.ur.error('ACCOUNT_CLOSED')).toBe('یہ اکاؤنٹ بند کر دیا گیا ہے۔');
+  });
 
   it('knows a code exactly as written', () => {
     expect(S.en.error('ROOM_FULL')).toBe('This room is full.');

@@ -170,6 +170,9 @@ export const en = {
     perk3: 'Only 10% platform fee — the rest is prizes',
     continueWithGoogle: 'Continue with Google',
     loginTerms: 'By continuing you confirm you are 18+ and accept the fair-play rules.',
+    // The account chooser of a web build against the local backend
+    chooseTestAccount: 'Choose a test account',
+    testAccountsOnly: 'Local backend for development — test accounts only, no real money.',
 
     // Feed: opening a payout's proof image
     viewProof: 'View proof',
@@ -269,6 +272,7 @@ export const en = {
     DEVICE_LINKED_TO_OTHER_ACCOUNT: 'This phone is already linked to another account.',
     DEVICE_BANNED: 'This account or device is banned for unfair play.',
     ACCOUNT_NOT_ACTIVE: 'This account or device is banned for unfair play.',
+    ACCOUNT_CLOSED: 'This account is closed.',
     INVALID_TRX_ID: 'Enter the transaction ID exactly as in the SMS.',
     DUPLICATE_TRX_ID: 'This transaction ID was already submitted.',
     INVALID_AMOUNT: 'Enter a valid amount.',

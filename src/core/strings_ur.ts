@@ -168,6 +168,8 @@ export const ur: Language = {
     perk3: 'صرف 10% پلیٹ فارم فیس — باقی سب انعام',
     continueWithGoogle: 'گوگل کے ساتھ جاری رکھیں',
     loginTerms: 'جاری رکھ کر آپ تصدیق کرتے ہیں کہ آپ کی عمر 18+ ہے اور فیئر پلے قوانین قبول ہیں۔',
+    chooseTestAccount: 'ٹیسٹ اکاؤنٹ منتخب کریں',
+    testAccountsOnly: 'ڈیولپمنٹ کے لیے مقامی بیک اینڈ — صرف ٹیسٹ اکاؤنٹس، اصل رقم نہیں۔',
 
     // Feed: opening a payout's proof image
     viewProof: 'ثبوت دیکھیں',
@@ -265,6 +267,7 @@ export const ur: Language = {
     DEVICE_LINKED_TO_OTHER_ACCOUNT: 'یہ فون پہلے سے کسی اور اکاؤنٹ سے منسلک ہے۔',
     DEVICE_BANNED: 'یہ اکاؤنٹ یا ڈیوائس غیر منصفانہ کھیل پر پابند ہے۔',
     ACCOUNT_NOT_ACTIVE: 'یہ اکاؤنٹ یا ڈیوائس غیر منصفانہ کھیل پر پابند ہے۔',
+    ACCOUNT_CLOSED: 'یہ اکاؤنٹ بند کر دیا گیا ہے۔',
     INVALID_TRX_ID: 'ٹرانزیکشن آئی ڈی SMS کے مطابق درج کریں۔',
     DUPLICATE_TRX_ID: 'یہ ٹرانزیکشن آئی ڈی پہلے جمع ہو چکی ہے۔',
     INVALID_AMOUNT: 'درست رقم درج کریں۔',

@@ -184,6 +184,17 @@ describe('SupabaseAuth', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
+  it('a closed account, whose login the backend keeps banned, fails with ACCOUNT_CLOSED', async () => {
+    backend.on('POST', '/auth/v1/token', {
+      status: 400,
+      json: { code: 400, error_code: 'user_banned', msg: 'User is banned' },
+    });
+    const { auth, notified } = await settledAuth();
+    expect(await failure(auth.signInWithGoogle())).toBe('ACCOUNT_CLOSED');
+    expect(auth.isAuthenticated).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
   it('a backend it cannot reach fails with NETWORK', async () => {
     const { auth } = await settledAuth({ url: await closedPortUrl() });
     expect(await failure(auth.signInWithGoogle())).toBe('NETWORK');
@@ -223,6 +234,23 @@ describe('SupabaseAuth', () => {
     expect(auth.isAuthenticated).toBe(false);
     expect(notified).toHaveBeenCalled();
     expect(storage.items.has(key)).toBe(false);
+  });
+
+  it('a restored session stays signed in while the backend cannot be reached to refresh it', async () => {
+    // The client retries the refresh for half a minute before it reports the initial session;
+    // fake timers let those waits pass, while the refused connections are real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const expired = sessionJson('u-1', 1_000_000_000);
+      const { client } = backendClient(await closedPortUrl(), { session: expired });
+      const auth = new SupabaseAuth(client, serverClientId, { google, restoredSession: expired });
+      const notified = nextNotification(auth);
+      for (let i = 0; i < 40; i++) await jest.advanceTimersByTimeAsync(1_000);
+      await notified;
+      expect(auth.isAuthenticated).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a session the backend will not refresh any more signs the player out', async () => {

@@ -106,7 +106,10 @@ function _signInFailure(e: unknown): unknown {
   }
   // The auth client also reports a request that never reached it as its own error.
   const offline = isConnectionFailure(e);
-  if (isAuthError(e) && !offline) return new AppException('GOOGLE_SIGN_IN_FAILED');
+  if (isAuthError(e) && !offline) {
+    // A closed account keeps its login, banned, so that it cannot sign up afresh.
+    return new AppException(e.code === 'user_banned' ? 'ACCOUNT_CLOSED' : 'GOOGLE_SIGN_IN_FAILED');
+  }
   if (offline) return new AppException('NETWORK');
   return e;
 }
@@ -127,8 +130,12 @@ export class SupabaseAuth extends AuthService {
     this._serverClientId = serverClientId;
     this._google = options.google ?? deviceGoogleSignIn();
     this._session = options.restoredSession ?? null;
-    this._sub = client.auth.onAuthStateChange((_event, session) => {
-      this._session = session;
+    this._sub = client.auth.onAuthStateChange((event, session) => {
+      // The first report comes after the client tried to refresh the stored session. Without a
+      // network that fails and the report carries no session, although the session is still
+      // stored and valid for the backend: only a sign-out event (the backend refused the refresh,
+      // or the player signed out) ends it.
+      if (!(event === 'INITIAL_SESSION' && session === null)) this._session = session;
       this.notifyListeners();
     }).data.subscription;
   }

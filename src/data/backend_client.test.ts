@@ -1,7 +1,6 @@
 /**
  * @jest-environment ./src/test/http_environment.js
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { memoryStorage, publishableKey, sessionJson, sessionKey } from '@/test/fake_backend';
@@ -16,12 +15,22 @@ describe('openBackendClient', () => {
 
   afterEach(async () => {
     for (const { client } of opened.splice(0)) await client.auth.stopAutoRefresh();
-    await AsyncStorage.clear();
   });
 
-  it('restores the session kept in AsyncStorage', async () => {
-    await AsyncStorage.setItem(sessionKey(url), JSON.stringify(sessionJson('u-1')));
-    const backend = await openBackendClient({ url, publishableKey }, { fetch: nodeFetch });
+  it('restores the session kept in its storage', async () => {
+    const storage = memoryStorage();
+    storage.items.set(sessionKey(url), JSON.stringify(sessionJson('u-1')));
+    const backend = await openBackendClient({ url, publishableKey }, { storage, fetch: nodeFetch });
+    opened.push(backend);
+    expect(backend.session?.user.id).toBe('u-1');
+  });
+
+  it('opens with a stored session whose access token expired, without waiting for the network', async () => {
+    // A network that never answers: the client's refresh of the token hangs, start-up must not.
+    const storage = memoryStorage();
+    storage.items.set(sessionKey(url), JSON.stringify(sessionJson('u-1', 1_000_000_000)));
+    const silent = (() => new Promise<Response>(() => undefined)) as typeof fetch;
+    const backend = await openBackendClient({ url, publishableKey }, { storage, fetch: silent });
     opened.push(backend);
     expect(backend.session?.user.id).toBe('u-1');
   });

@@ -10,6 +10,8 @@ import {
   type SupportedStorage,
 } from '@supabase/supabase-js';
 
+import { deviceSessionStorage } from '@/platform/session_storage';
+
 export type BackendClient = SupabaseClient;
 
 export interface BackendSettings {
@@ -20,7 +22,7 @@ export interface BackendSettings {
 }
 
 export interface BackendClientOverrides {
-  /** Where the sign-in session is kept; AsyncStorage unless given. */
+  /** Where the sign-in session is kept; the platform's session storage unless given. */
   readonly storage?: SupportedStorage;
   /** The network layer; the platform's fetch unless given. */
   readonly fetch?: typeof fetch;
@@ -32,11 +34,12 @@ export interface OpenedBackend {
   readonly session: Session | null;
 }
 
-function _asyncStorage(): SupportedStorage {
-  // Loaded on first use so that importing this module never reaches the native storage module.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const module = require('@react-native-async-storage/async-storage');
-  return (module.default ?? module) as SupportedStorage;
+/**
+ * Where the client keeps the session of a project: the client's own default name for that address,
+ * spelled out so that start-up can read it back without the network.
+ */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
 export function createBackendClient(
@@ -45,7 +48,9 @@ export function createBackendClient(
 ): BackendClient {
   return createClient(settings.url, settings.publishableKey, {
     auth: {
-      storage: overrides.storage ?? _asyncStorage(),
+      // The secure store on the phone, the page's storage in the browser.
+      storage: overrides.storage ?? deviceSessionStorage(),
+      storageKey: sessionStorageKey(settings.url),
       persistSession: true,
       autoRefreshToken: true,
       // The app never receives sign-in redirects: Google hands over an ID token instead.
@@ -57,18 +62,37 @@ export function createBackendClient(
   });
 }
 
+/** A session as the client stores it, or null for anything else. */
+function _storedSession(text: string | null): Session | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Session> | null;
+    const complete =
+      typeof value?.access_token === 'string' &&
+      typeof value.refresh_token === 'string' &&
+      typeof value.expires_at === 'number' &&
+      typeof value.user?.id === 'string';
+    return complete ? (value as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Creates the client and waits until it has restored the stored sign-in session. A session whose
- * refresh cannot reach the backend right now stays in storage and is refreshed later by the client.
+ * Creates the client and reads the sign-in session it keeps on this device. Start-up waits for
+ * that stored session only, never for the network: the client restores it, and refreshes an
+ * expired access token, in the background (offline it keeps retrying for half a minute). A stored
+ * session counts as signed in until the backend really ends it; the client then reports the
+ * sign-out.
  */
 export async function openBackendClient(
   settings: BackendSettings,
   overrides: BackendClientOverrides = {},
 ): Promise<OpenedBackend> {
-  const client = createBackendClient(settings, overrides);
-  await client.auth.initialize();
-  const { data } = await client.auth.getSession();
-  return { client, session: data.session };
+  const storage = overrides.storage ?? deviceSessionStorage();
+  const client = createBackendClient(settings, { ...overrides, storage });
+  const session = _storedSession(await storage.getItem(sessionStorageKey(settings.url)));
+  return { client, session };
 }
 
 // Error codes of Node's sockets and resolver and of its fetch (undici).

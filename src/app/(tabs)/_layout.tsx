@@ -5,7 +5,12 @@ export const unstable_settings = { anchor: 'rooms' };
 
 // A room card or the next-match card opens these pages: their code is fetched in the background
 // once the first screen is shown, so opening one has nothing to download.
-const preload = () => Promise.all([import('../room/[id]/index'), import('../room/[id]/join')]);
+const preload = () =>
+  Promise.all([
+    import('../room/[id]/_layout'),
+    import('../room/[id]/index'),
+    import('../room/[id]/join'),
+  ]);
 
 export default function TabsLayout() {
   return <Shell preload={preload} />;

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FirstScreenListener } from '@/components/first_screen';
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
-import { useServices } from '@/data/providers';
+import { useIsSignedIn, useServices } from '@/data/providers';
 import { UpdatePrompt } from '@/features/update/update_sheet';
 import { INITIAL_PATH, tabs } from '@/router';
 
@@ -128,6 +128,10 @@ function usePreparedTabs(preload: (() => Promise<unknown>) | undefined): () => v
 
 export default function Shell(props: { preload?: () => Promise<unknown> }) {
   const onFirstScreenDrawn = usePreparedTabs(props.preload);
+  // The shell lies below the login page too (the tabs anchor every page); while nobody is signed
+  // in its tabs stay unbuilt, so that no tab asks the backend for a player's data.
+  const signedIn = useIsSignedIn();
+  if (!signedIn) return null;
   return (
     <FirstScreenListener value={onFirstScreenDrawn}>
       <UpdatePrompt>

@@ -12,6 +12,7 @@ import { useMessages } from '@/components/messages';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
+import { digitsOnly } from '@/core/digits';
 import { formatNumber, money } from '@/core/format';
 import { useAppPalette } from '@/core/theme';
 import type { DepositAccount } from '@/data/models';
@@ -23,7 +24,6 @@ import {
   amountOf,
   BusyRing,
   ChoiceChip,
-  digitsOnly,
   sheetStyles,
   WalletSheet,
   useStillShown,
@@ -202,7 +202,6 @@ const _DepositForm = function DepositForm(props: {
         onChangeText={props.onAmount}
         keyboardType="number-pad"
         inputMode="numeric"
-        maxLength={AMOUNT_MAX_LENGTH}
         containerStyle={styles.gap}
         testID="deposit-amount"
       />
