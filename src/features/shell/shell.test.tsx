@@ -27,4 +27,13 @@ describe('the shell', () => {
     expect(screen.getByTestId('ledger')).toBeTruthy();
     expect(feedReads).toHaveBeenCalledTimes(1);
   });
+
+  it('leaves a tab a deep link opened as it is, rather than building a second copy of it', async () => {
+    await renderRoutes('/wallet', { repository: new TestRepository(), now: T0 });
+    await advance(50);
+    await press('tab-rooms');
+    await advance(1000);
+    expect(screen.getAllByTestId('balance-card', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByTestId('feed-screen', { includeHiddenElements: true })).toHaveLength(1);
+  });
 });

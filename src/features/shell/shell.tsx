@@ -93,7 +93,10 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
  * them; `preload` fetches the code of other pages at the same time. Answers the listener the first
  * screen reports to.
  */
-function usePreparedTabs(preload: (() => Promise<unknown>) | undefined): () => void {
+function usePreparedTabs(
+  preload: (() => Promise<unknown>) | undefined,
+  tabState: { readonly current: TabBarProps['state'] | null },
+): () => void {
   const { auth } = useServices();
   const started = useRef(false);
   const cancel = useRef<(() => void) | null>(null);
@@ -104,7 +107,20 @@ function usePreparedTabs(preload: (() => Promise<unknown>) | undefined): () => v
     const prepare = () => {
       cancel.current = null;
       if (!auth.isAuthenticated) return;
-      for (const tab of tabs) if (tab.path !== INITIAL_PATH) router.prefetch(tab.path);
+      // Only tabs never shown yet: preparing one that is already built (the tab a deep link
+      // opened, say) would build a second copy of its page.
+      const state = tabState.current;
+      const built = (name: string) => {
+        const i = state?.routes.findIndex((r) => r.name === name) ?? -1;
+        return (
+          i < 0 ||
+          i === state?.index ||
+          (state?.routes[i] as { state?: unknown }).state !== undefined
+        );
+      };
+      for (const tab of tabs) {
+        if (tab.path !== INITIAL_PATH && !built(tab.name)) router.prefetch(tab.path);
+      }
       // Fetching ahead is only a head start: a page that failed to load here loads when opened.
       preload?.().catch(() => undefined);
     };
@@ -123,11 +139,13 @@ function usePreparedTabs(preload: (() => Promise<unknown>) | undefined): () => v
       cancel.current = () => cancelAnimationFrame(next);
     });
     cancel.current = () => cancelAnimationFrame(frame);
-  }, [auth, preload]);
+  }, [auth, preload, tabState]);
 }
 
 export default function Shell(props: { preload?: () => Promise<unknown> }) {
-  const onFirstScreenDrawn = usePreparedTabs(props.preload);
+  // The tabs' state as the bar last drew it, for the preparation to see which tabs are built.
+  const tabState = useRef<TabBarProps['state'] | null>(null);
+  const onFirstScreenDrawn = usePreparedTabs(props.preload, tabState);
   // The shell lies below the login page too (the tabs anchor every page); while nobody is signed
   // in its tabs stay unbuilt, so that no tab asks the backend for a player's data.
   const signedIn = useIsSignedIn();
@@ -137,7 +155,10 @@ export default function Shell(props: { preload?: () => Promise<unknown> }) {
       <UpdatePrompt>
         <Tabs
           screenOptions={{ headerShown: false }}
-          tabBar={(props) => <_NavBar {...props} />}
+          tabBar={(props) => {
+            tabState.current = props.state;
+            return <_NavBar {...props} />;
+          }}
           backBehavior="initialRoute"
         >
           {tabs.map((t) => (
