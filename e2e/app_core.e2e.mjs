@@ -136,4 +136,42 @@ export const journeys = [
       assert.equal(await rootBackground(page), dark);
     },
   },
+  {
+    name: 'the page has the theme background from the first frame, before the script runs',
+    async run({ page, baseUrl }) {
+      const pageBackground = () =>
+        page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      // With the script answered empty, what shows is what index.html paints by itself.
+      const withoutScript = async () => {
+        await page.route('**/*.js', (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: '' }),
+        );
+        await page.goto(baseUrl + '/rooms');
+        const color = await pageBackground();
+        await page.unroute('**/*.js');
+        return color;
+      };
+
+      assert.equal(await withoutScript(), 'rgb(10, 14, 20)', 'first start: the dark page');
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      assert.equal(await rootBackground(page), 'rgb(10, 14, 20)');
+
+      await tap(page, 'theme-light');
+      await settle(page);
+      assert.equal(await pageBackground(), 'rgb(245, 247, 250)', 'the page follows the theme');
+      assert.equal(await withoutScript(), 'rgb(245, 247, 250)', 'a stored light theme');
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      assert.equal(await rootBackground(page), 'rgb(245, 247, 250)');
+
+      // "Auto" follows the browser's scheme before the script, as the app does after it.
+      await tap(page, 'theme-system');
+      await settle(page);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      assert.equal(await withoutScript(), 'rgb(10, 14, 20)');
+      await page.emulateMedia({ colorScheme: 'light' });
+      assert.equal(await withoutScript(), 'rgb(245, 247, 250)');
+    },
+  },
 ];

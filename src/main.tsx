@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DirectionRoot } from '@/components/direction';
 import { MessageHost } from '@/components/messages';
+import { applyPageTheme } from '@/components/page_theme';
 import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
@@ -170,6 +171,7 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
     settings.themeMode === 'system' ? (scheme === 'dark' ? 'dark' : 'light') : settings.themeMode;
   const theme = useThemeTransition(_theme(brightness));
   const s = S.of(settings.locale);
+  useEffect(() => applyPageTheme(brightness, theme.colors.primary), [brightness, theme]);
   const navigationTheme = useMemo(
     () => ({
       dark: theme.dark,
