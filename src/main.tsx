@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DirectionRoot } from '@/components/direction';
 import { MessageHost } from '@/components/messages';
+import { ModalLayer } from '@/components/modal';
 import { applyPageTheme } from '@/components/page_theme';
 import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
@@ -197,10 +198,10 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
       <PaperProvider theme={theme}>
         <ThemeProvider value={navigationTheme}>
           <MessageHost>
-            <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+            <ModalLayer style={[styles.root, { backgroundColor: theme.colors.background }]}>
               <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
               {props.children}
-            </View>
+            </ModalLayer>
           </MessageHost>
         </ThemeProvider>
       </PaperProvider>

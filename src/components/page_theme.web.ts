@@ -13,6 +13,8 @@ function _installFocusRing(): void {
     ':focus-visible { outline: 2px solid var(--brivora-focus-ring) !important; outline-offset: 2px; }',
     // Inside a clipping card an outer ring would be cut off: it is drawn inside the edge instead.
     '[data-focus-ring="inset"]:focus-visible { outline-offset: -3px; }',
+    // A dialog takes the focus only to be announced; it is not a control to ring.
+    '[role="dialog"]:focus { outline: none !important; }',
   ].join('\n');
   document.head.appendChild(style);
 }

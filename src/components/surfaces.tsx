@@ -5,6 +5,8 @@ import { Appbar } from 'react-native-paper';
 
 import { ui, useAppTheme } from '@/core/theme';
 
+import { MIN_TOUCH } from './touch';
+
 export function AppCard(props: {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -37,7 +39,9 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
       statusBarHeight={undefined}
       style={{ backgroundColor: colors.surface }}
     >
-      {props.onBack ? <Appbar.BackAction onPress={props.onBack} testID="back" /> : null}
+      {props.onBack ? (
+        <Appbar.BackAction onPress={props.onBack} style={styles.back} testID="back" />
+      ) : null}
       <Appbar.Content
         title={props.title}
         titleStyle={{
@@ -54,6 +58,8 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
 }
 
 const styles = StyleSheet.create({
+  // 48 to the finger; the toolkit's action is 40.
+  back: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2 },
   // Even margins on both sides, so the title keeps its distance from the edge in either direction.
   title: { marginLeft: 12, marginRight: 12 },
   card: {

@@ -50,7 +50,11 @@ export default function FeedScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="feed-screen">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="feed-screen"
+    >
       <TopBar title={s.feedTitle} />
       <ScrollView
         testID="feed-screen-scroll"

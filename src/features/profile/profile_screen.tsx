@@ -28,6 +28,7 @@ import { useCheckForUpdate } from '@/features/update/update_sheet';
 import { SettingsCard } from './settings_card';
 import { useMounted } from '@/components/use_mounted';
 import { TextField } from '@/components/text_field';
+import { insetFocusRing } from '@/components/touch';
 
 /** The in-game name is cut at 40 characters, counted as the backend counts them (code points). */
 export const IGN_MAX_LENGTH = 40;
@@ -90,7 +91,11 @@ export default function ProfileScreen() {
   const closeSheet = () => setSheet((prev) => (prev ? { ...prev, open: false } : prev));
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="profile-screen">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="profile-screen"
+    >
       <TopBar title={s.profile} />
       <ScrollView testID="profile-screen-scroll" contentContainerStyle={styles.content}>
         <AsyncView value={profile} onRetry={() => void refresh.profile()} testID="profile">
@@ -173,7 +178,12 @@ const _PubgRow = function PubgRow(props: { profile: Profile; onPress: () => void
     <TouchableRipple
       onPress={props.onPress}
       accessibilityRole="button"
-      accessibilityLabel={linked ? `${s.pubgAccount}: ${ign ?? ''} ${pubgCharId}` : s.linkPubg}
+      accessibilityLabel={
+        linked
+          ? `${s.pubgAccount}: ${ign ?? ''}, ID ${pubgCharId}, ${pubgVerified ? s.verified : s.pendingVerification}`
+          : s.linkPubg
+      }
+      {...insetFocusRing}
       testID="pubg-row"
     >
       {linked ? (
@@ -213,7 +223,7 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
   const s = useS();
   const repository = useRepository();
   const refresh = useRefresh();
-  const { showError } = useMessages();
+  const { showError, clearError } = useMessages();
   const { colors } = useAppTheme();
   const [ign, setIgn] = useState(() => props.profile.ign ?? '');
   const [charId, setCharId] = useState(() => props.profile.pubgCharId ?? '');
@@ -235,6 +245,8 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
     try {
       // Sent exactly as typed: the repository trims and checks them, with its own error codes.
       await repository.linkPubg(charId, ign);
+      // The refusal of an earlier attempt no longer holds.
+      clearError();
       void refresh.profile();
       if (open.current) props.onClose();
     } catch (error) {
@@ -246,7 +258,12 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
   };
 
   return (
-    <BottomSheet visible={props.visible} onDismiss={props.onClose} testID="link-pubg-sheet">
+    <BottomSheet
+      visible={props.visible}
+      onDismiss={props.onClose}
+      label={s.pubgAccount}
+      testID="link-pubg-sheet"
+    >
       <Text style={styles.sheetTitle} accessibilityRole="header">
         {s.pubgAccount}
       </Text>
@@ -324,6 +341,7 @@ const _UpdateRow = function UpdateRow() {
         accessibilityRole="button"
         accessibilityLabel={s.checkUpdates}
         accessibilityState={{ disabled: checking, busy: checking }}
+        {...insetFocusRing}
         testID="check-updates"
       >
         <View style={styles.row}>

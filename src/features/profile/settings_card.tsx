@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { AppCard } from '@/components/surfaces';
+import { segmentLabel } from '@/components/touch';
 import { useS } from '@/components/use_s';
 import { useSettings, useSettingsNotifier } from '@/core/settings';
 import { useAppPalette } from '@/core/theme';
@@ -36,8 +37,8 @@ export function SettingsCard() {
         value={language}
         onValueChange={(code) => notifier.setLocale(code)}
         buttons={[
-          { value: 'en', label: 'English', testID: 'language-en' },
-          { value: 'ur', label: 'اردو', testID: 'language-ur' },
+          { value: 'en', label: 'English', labelStyle: segmentLabel, testID: 'language-en' },
+          { value: 'ur', label: 'اردو', labelStyle: segmentLabel, testID: 'language-ur' },
         ]}
       />
       <View style={styles.gap} />
@@ -46,9 +47,14 @@ export function SettingsCard() {
         value={settings.themeMode}
         onValueChange={(mode) => notifier.setThemeMode(mode as ThemeMode)}
         buttons={[
-          { value: 'dark', label: s.themeDark, testID: 'theme-dark' },
-          { value: 'light', label: s.themeLight, testID: 'theme-light' },
-          { value: 'system', label: s.themeSystem, testID: 'theme-system' },
+          { value: 'dark', label: s.themeDark, labelStyle: segmentLabel, testID: 'theme-dark' },
+          { value: 'light', label: s.themeLight, labelStyle: segmentLabel, testID: 'theme-light' },
+          {
+            value: 'system',
+            label: s.themeSystem,
+            labelStyle: segmentLabel,
+            testID: 'theme-system',
+          },
         ]}
       />
     </AppCard>

@@ -38,6 +38,12 @@ describe('the list, the filter and the next match', () => {
     await press('filter-duo');
     expect(listed()).toEqual(['r4']);
     expect(nextMatchTitle()).toBe('Evening Rush');
+    // The chips are radio choices: exactly the chosen one is checked.
+    expect(
+      ['all', 'solo', 'duo', 'squad'].map(
+        (f) => screen.getByTestId(`filter-${f}`).props.accessibilityState?.checked,
+      ),
+    ).toEqual([false, false, true, false]);
     await press('filter-solo');
     expect(listed()).toEqual(['r2']);
     await press('filter-solo');

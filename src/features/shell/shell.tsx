@@ -6,6 +6,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeepClearOfMessages, useScreenFocused } from '@/components/messages';
+import { keyActivates } from '@/components/touch';
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
 import { UpdatePrompt } from '@/features/update/update_sheet';
@@ -18,9 +20,13 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
   const s = useS();
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Messages stand above the bar while the tabs are in front.
+  const clear = useKeepClearOfMessages(useScreenFocused());
   return (
     <View
-      role="tablist"
+      ref={clear.ref}
+      onLayout={clear.onLayout}
+      role="navigation"
       style={[
         styles.bar,
         {
@@ -30,58 +36,61 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
         },
       ]}
     >
-      {state.routes.map((route, index) => {
-        const tab = tabs.find((t) => t.name === route.name);
-        if (tab === undefined) return null;
-        const selected = state.index === index;
-        const label = s[tab.label];
-        const onPress = () => {
-          // The tab's own page stack hears this press and, for the current tab, returns to its
-          // root page.
-          const event = emitter.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!selected && !event.defaultPrevented) navigateToTab(route.key);
-        };
-        return (
-          <Pressable
-            key={route.key}
-            onPress={onPress}
-            role="tab"
-            aria-selected={selected}
-            aria-label={label}
-            testID={`tab-${tab.name}`}
-            style={styles.item}
-          >
-            <View
-              style={[
-                styles.indicator,
-                selected && {
-                  backgroundColor: withOpacity(colors.primary, ui.navBar.indicatorOpacity),
-                },
-              ]}
+      <View role="tablist" style={styles.tabs}>
+        {state.routes.map((route, index) => {
+          const tab = tabs.find((t) => t.name === route.name);
+          if (tab === undefined) return null;
+          const selected = state.index === index;
+          const label = s[tab.label];
+          const onPress = () => {
+            // The tab's own page stack hears this press and, for the current tab, returns to its
+            // root page.
+            const event = emitter.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!selected && !event.defaultPrevented) navigateToTab(route.key);
+          };
+          return (
+            <Pressable
+              key={route.key}
+              onPress={onPress}
+              {...keyActivates(onPress)}
+              role="tab"
+              aria-selected={selected}
+              aria-label={label}
+              testID={`tab-${tab.name}`}
+              style={styles.item}
             >
-              <MaterialCommunityIcons
-                name={(selected ? tab.selectedIcon : tab.icon) as IconName}
-                size={24}
-                color={selected ? colors.primary : colors.onSurfaceVariant}
-              />
-            </View>
-            <Text
-              style={[
-                styles.label,
-                selected
-                  ? { fontWeight: '700', color: colors.onSurface }
-                  : { fontWeight: '500', color: colors.onSurfaceVariant },
-              ]}
-            >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <View
+                style={[
+                  styles.indicator,
+                  selected && {
+                    backgroundColor: withOpacity(colors.primary, ui.navBar.indicatorOpacity),
+                  },
+                ]}
+              >
+                <MaterialCommunityIcons
+                  name={(selected ? tab.selectedIcon : tab.icon) as IconName}
+                  size={24}
+                  color={selected ? colors.primary : colors.onSurfaceVariant}
+                />
+              </View>
+              <Text
+                style={[
+                  styles.label,
+                  selected
+                    ? { fontWeight: '700', color: colors.onSurface }
+                    : { fontWeight: '500', color: colors.onSurfaceVariant },
+                ]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 };
@@ -103,7 +112,8 @@ export default function Shell() {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'stretch' },
+  bar: { alignItems: 'stretch' },
+  tabs: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: {
     width: 64,

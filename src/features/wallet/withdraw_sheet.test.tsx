@@ -71,7 +71,7 @@ async function renderSheet(repository = new WithdrawRepository()) {
 }
 
 const chipSelected = (m: PayMethod) =>
-  screen.getByTestId(`payout-method-${m}`).props.accessibilityState?.selected;
+  screen.getByTestId(`payout-method-${m}`).props.accessibilityState?.checked;
 const amountField = () => screen.getByTestId('withdraw-amount');
 
 describe('WithdrawSheet', () => {
