@@ -190,7 +190,7 @@ describe('link sheet', () => {
     expect((await repository.me()).ign).toBe('New_Name');
   });
 
-  it('keeps the sheet and the typed values when saving fails, and shows why', async () => {
+  it('keeps the sheet and the typed values when saving fails, and shows why until a save succeeds', async () => {
     await renderProfile();
     await openSheet();
     await fireEvent.changeText(screen.getByTestId('pubg-id-input'), '123');
@@ -199,6 +199,12 @@ describe('link sheet', () => {
     expect(screen.getByTestId('pubg-id-input')).toHaveDisplayValue('123');
     expect(screen.getByTestId('pubg-save')).toBeEnabled();
     expect(within(screen.getByTestId('pubg-row')).getByText('Verified')).toBeTruthy();
+
+    // A correct save takes the refusal away with the sheet, well within its 4 seconds.
+    await fireEvent.changeText(screen.getByTestId('pubg-id-input'), '12345');
+    await fireEvent.press(screen.getByTestId('pubg-save'));
+    await waitFor(() => expect(screen.queryByTestId('pubg-id-input')).toBeNull());
+    expect(screen.queryByText('Character ID should be 5–15 digits.')).toBeNull();
   });
 
   it('saves once while a save runs, showing the ring in place of the label', async () => {

@@ -145,7 +145,7 @@ describe('WithdrawSheet', () => {
     expect(screen.queryByTestId('withdraw-amount')).toBeNull();
   });
 
-  it('a refused save shows its message and keeps the inputs', async () => {
+  it('a refused save shows its message and keeps the inputs; the message goes once a save succeeds', async () => {
     await renderSheet();
     await screen.findByTestId('payout-form');
     await fireEvent.changeText(screen.getByTestId('payout-number'), '03001234567');
@@ -155,6 +155,12 @@ describe('WithdrawSheet', () => {
     expect(screen.getByTestId('payout-number').props.value).toBe('03001234567');
     expect(screen.getByTestId('payout-title').props.value).toBe('A');
     expect(screen.queryByTestId('payout-account-card')).toBeNull();
+
+    await fireEvent.changeText(screen.getByTestId('payout-title'), 'Ali Khan');
+    await fireEvent.press(screen.getByTestId('payout-save'));
+    await screen.findByTestId('payout-account-card');
+    // Well within the message's 4 seconds: it went because the save succeeded.
+    expect(screen.queryByText('Enter the account holder name.')).toBeNull();
   });
 
   it('"MAX" fills in the winnings once the wallet has loaded', async () => {
