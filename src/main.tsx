@@ -16,6 +16,7 @@ import { DirectionRoot } from '@/components/direction';
 import { MessageHost } from '@/components/messages';
 import { ModalLayer } from '@/components/modal';
 import { applyPageTheme } from '@/components/page_theme';
+import { toolkitSettings } from '@/components/toolkit_icon';
 import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
@@ -195,7 +196,7 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
   );
   return (
     <DirectionRoot rtl={s.isRtl} lang={s.code}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={toolkitSettings}>
         <ThemeProvider value={navigationTheme}>
           <MessageHost>
             <ModalLayer style={[styles.root, { backgroundColor: theme.colors.background }]}>

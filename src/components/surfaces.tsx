@@ -5,7 +5,10 @@ import { Appbar } from 'react-native-paper';
 
 import { ui, useAppTheme } from '@/core/theme';
 
+import { isLayoutRtl } from './direction';
+import { MaterialCommunityIcons } from './icons';
 import { MIN_TOUCH } from './touch';
+import { useS } from './use_s';
 
 export function AppCard(props: {
   children: ReactNode;
@@ -31,6 +34,7 @@ export function AppCard(props: {
 }
 
 export function TopBar(props: { title: string; onBack?: () => void; actions?: ReactNode }) {
+  const s = useS();
   const { colors } = useAppTheme();
   return (
     <Appbar.Header
@@ -40,7 +44,21 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
       style={{ backgroundColor: colors.surface }}
     >
       {props.onBack ? (
-        <Appbar.BackAction onPress={props.onBack} style={styles.back} testID="back" />
+        // The toolkit's own back action is named in English and draws an unnamed image.
+        <Appbar.Action
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons
+              name={isLayoutRtl() ? 'arrow-right' : 'arrow-left'}
+              size={size}
+              color={color}
+              aria-hidden
+            />
+          )}
+          onPress={props.onBack}
+          accessibilityLabel={s.back}
+          style={styles.back}
+          testID="back"
+        />
       ) : null}
       <Appbar.Content
         title={props.title}

@@ -176,6 +176,7 @@ export const en = {
 
     // Dialogs and choices, as a screen reader announces them
     close: 'Close',
+    back: 'Back',
     teamSize: 'Team size',
 
     // Match reminders

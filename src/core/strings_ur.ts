@@ -174,6 +174,7 @@ export const ur: Language = {
 
     // Dialogs and choices, as a screen reader announces them
     close: 'بند کریں',
+    back: 'واپس',
     teamSize: 'ٹیم کا سائز',
 
     // Match reminders

@@ -58,6 +58,8 @@ export default function FeedScreen() {
       <TopBar title={s.feedTitle} />
       <ScrollView
         testID="feed-screen-scroll"
+        // Posts hold few controls: the keyboard must be able to scroll through them by itself.
+        focusable
         contentContainerStyle={styles.scroll}
         alwaysBounceVertical
         refreshControl={

@@ -178,17 +178,18 @@ const _PubgRow = function PubgRow(props: { profile: Profile; onPress: () => void
     <TouchableRipple
       onPress={props.onPress}
       accessibilityRole="button"
-      accessibilityLabel={
-        linked
-          ? `${s.pubgAccount}: ${ign ?? ''}, ID ${pubgCharId}, ${pubgVerified ? s.verified : s.pendingVerification}`
-          : s.linkPubg
-      }
+      // Named by what it shows: the name, the id and whether it is verified or pending.
       {...insetFocusRing}
       testID="pubg-row"
     >
       {linked ? (
         <View style={styles.row}>
-          <MaterialCommunityIcons name="gamepad-variant" size={24} color={colors.onSurface} />
+          <MaterialCommunityIcons
+            name="gamepad-variant"
+            size={24}
+            color={colors.onSurface}
+            aria-hidden
+          />
           <View style={styles.rowText}>
             <Text style={styles.bold} numberOfLines={1}>
               {ign ?? ''}
@@ -207,7 +208,12 @@ const _PubgRow = function PubgRow(props: { profile: Profile; onPress: () => void
         </View>
       ) : (
         <View style={styles.row}>
-          <MaterialCommunityIcons name="link-variant" size={24} color={colors.primary} />
+          <MaterialCommunityIcons
+            name="link-variant"
+            size={24}
+            color={colors.primary}
+            aria-hidden
+          />
           <Text style={[styles.bold, styles.rowText, { color: colors.primary }]}>{s.linkPubg}</Text>
         </View>
       )}

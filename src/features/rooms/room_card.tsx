@@ -9,7 +9,7 @@ import { MapTile } from '@/components/map_tile';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { insetFocusRing } from '@/components/touch';
-import { formatCountdown, formatStart, money } from '@/core/format';
+import { formatCountdown, money } from '@/core/format';
 import type { S } from '@/core/strings';
 import { useAppPalette, useAppTheme } from '@/core/theme';
 import type { Room } from '@/data/models';
@@ -29,34 +29,6 @@ export function feeText(s: S, fee: number): string {
 /** How far along the bar is drawn: the fill, kept within the track. */
 export function fillFraction(room: Room): number {
   return Math.min(1, Math.max(0, room.fillRatio));
-}
-
-/**
- * What a screen reader says for a card: what a sighted player reads on it, in its order. The start
- * is the clock time, which a spoken name cannot let go stale as a countdown would.
- */
-export function roomCardLabel(s: S, room: Room, booked: boolean): string {
-  const split = room.split();
-  const start =
-    room.status === 'upcoming'
-      ? formatStart(room.startAt)
-      : room.status === 'completed'
-        ? s.completed
-        : room.status === 'cancelled'
-          ? s.cancelled
-          : s.live;
-  const parts = [
-    room.title,
-    `${s.matchType(room.matchType)} · ${perspectiveLabel(room)} · ${room.map}`,
-    s.mode(room.mode),
-    `${s.entry} ${feeText(s, room.entryFee)}`,
-    `${s.firstPrize} ${money(s, split.topPrize)}`,
-    ...(split.perKill > 0 ? [`${s.perKill} ${money(s, split.perKill)}`] : []),
-    start,
-    room.isFull ? s.full : s.seatsLeft(room.seatsLeft),
-    ...(booked ? [s.booked] : []),
-  ];
-  return parts.join(s.isRtl ? '، ' : ', ');
 }
 
 /** When the room starts, or what became of it. */
@@ -81,7 +53,7 @@ const _StartLabel = function StartLabel(props: { room: Room }) {
             const text = left < 0 ? s.startingNow : s.startsIn(formatCountdown(left));
             return (
               <View style={styles.start} testID="start-countdown">
-                <MaterialCommunityIcons name="clock-outline" size={15} color={color} />
+                <MaterialCommunityIcons name="clock-outline" size={15} color={color} aria-hidden />
                 <Text style={[styles.startText, { color }]} numberOfLines={1}>
                   {text}
                 </Text>
@@ -105,7 +77,9 @@ export function RoomCard(props: { room: Room; booked: boolean; onPress: () => vo
       <TouchableRipple
         onPress={props.onPress}
         accessibilityRole="button"
-        accessibilityLabel={roomCardLabel(s, room, props.booked)}
+        // No label of its own: the card is named by what it shows, in the order it shows it
+        // (title, tags, booked, money, seats, start), and so the spoken start ticks with the
+        // countdown on screen.
         {...insetFocusRing}
         testID={`room-${room.id}`}
         style={styles.body}

@@ -22,10 +22,7 @@ const listed = () =>
     .filter((id) => id !== 'room-list')
     .map((id) => id.slice('room-'.length));
 
-const nextMatchTitle = () =>
-  screen.queryByTestId('next-match')
-    ? within(screen.getByTestId('next-match')).getAllByText(/./)[1].props.children
-    : null;
+const nextMatchTitle = () => screen.queryByTestId('next-match-title')?.props.children ?? null;
 
 describe('the list, the filter and the next match', () => {
   it('lists open rooms only; the filter narrows the list but never the next match', async () => {

@@ -136,7 +136,7 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room }) {
               <View style={styles.nextHead}>
                 <MapTile map={room.map} size={44} />
                 <View style={styles.nextText}>
-                  <Text style={styles.nextTitle} numberOfLines={1}>
+                  <Text style={styles.nextTitle} numberOfLines={1} testID="next-match-title">
                     {room.title}
                   </Text>
                   <Text style={[styles.nextMeta, { color: muted }]} numberOfLines={1}>
