@@ -46,3 +46,36 @@ export async function rootBackground(page) {
 
 /** Lets the 200 ms theme fade and the demo latency pass. */
 export const settle = (page, ms = 400) => page.waitForTimeout(ms);
+
+/**
+ * Runs `patch(exports, arg)` in the page on the exports of every module of the bundle, right after
+ * the module has run and before any other module uses it: metro's module definer is wrapped before
+ * any script runs. For journeys that need the demo build to behave as it cannot on its own (a
+ * phone with hacks, a connection that drops). `patch` runs in the page: it sees only its arguments.
+ */
+export async function patchModules(page, patch, arg = null) {
+  await page.addInitScript(
+    ({ source, arg }) => {
+      const patch = new Function(`return (${source})`)();
+      let define;
+      Object.defineProperty(globalThis, '__d', {
+        configurable: true,
+        get: () => define,
+        set(original) {
+          define = function (factory, ...rest) {
+            return original.call(
+              this,
+              function (...args) {
+                const result = factory.apply(this, args);
+                if (args[5]) patch(args[5], arg);
+                return result;
+              },
+              ...rest,
+            );
+          };
+        },
+      });
+    },
+    { source: patch.toString(), arg },
+  );
+}

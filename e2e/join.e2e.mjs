@@ -1,6 +1,6 @@
 // The join screen in demo mode: the fair-play scan, the room's credentials and their copy, and the
 // error panel of a room without a seat.
-import { assert, byId, open, seeText, tap, visible } from './helpers.mjs';
+import { assert, byId, open, patchModules, seeText, tap, visible } from './helpers.mjs';
 
 const CHECKS = ['root', 'virtualSpace', 'hackTools', 'overlay', 'emulator', 'gameIntegrity'];
 
@@ -25,12 +25,12 @@ async function withPrefs(page, prefs) {
 
 /**
  * The demo scanner always finds a clean phone. To see a rejection in the browser, this swaps its
- * fixed report for the report of a phone with hacks as the bundle defines its modules: metro's
- * module definer is wrapped before any script runs, and the scanner module's exports are patched
- * once it has run. The demo backend then judges that report as it would any other.
+ * fixed report for the report of a phone with hacks as the bundle defines the scanner's module.
+ * The demo backend then judges that report as it would any other.
  */
 async function asPhoneWithHacks(page) {
-  await page.addInitScript(() => {
+  await patchModules(page, (exports) => {
+    if (!Object.prototype.hasOwnProperty.call(exports, 'DemoAntiCheat')) return;
     const check = (id, passed) => ({ id, passed });
     const problem = (check, code, pkg = null, label = null) => ({
       check,
@@ -67,27 +67,7 @@ async function asPhoneWithHacks(page) {
     };
     report.flags = report.problems.map((p) => p.flag);
     report.toJson = () => ({});
-    let define;
-    Object.defineProperty(globalThis, '__d', {
-      configurable: true,
-      get: () => define,
-      set(original) {
-        define = function (factory, ...rest) {
-          return original.call(
-            this,
-            function (...args) {
-              const result = factory.apply(this, args);
-              const exports = args[5];
-              if (exports && Object.prototype.hasOwnProperty.call(exports, 'DemoAntiCheat')) {
-                exports.DemoAntiCheat.report = report;
-              }
-              return result;
-            },
-            ...rest,
-          );
-        };
-      },
-    });
+    exports.DemoAntiCheat.report = report;
   });
 }
 
@@ -144,21 +124,56 @@ export const journeys = [
     },
   },
   {
-    name: 'a room without a seat ends in the error panel, and Try again runs the scan anew',
+    name: 'a room without a seat stops before the scan, and Try again asks again',
     async run({ page, baseUrl, shot }) {
       await open(page, baseUrl, '/room/r2/join');
       await visible(page, 'error-panel');
-      await seeText(page, 'Checking your phone…');
-      // The revealed ticks stay under the error.
+      await seeText(page, 'You have not booked this room.');
+      // The phone was not scanned: no check was revealed.
       assert.deepEqual(
         Object.values(await checkStates(page)),
-        CHECKS.map(() => 'passed'),
+        CHECKS.map(() => 'empty'),
       );
       assert.equal(await page.locator(byId('credentials-panel')).count(), 0);
-      await shot('error');
+      await shot('not-booked');
       await tap(page, 'retry');
-      await visible(page, 'check-root-pending');
       await visible(page, 'error-panel');
+      await seeText(page, 'You have not booked this room.');
+    },
+  },
+  {
+    name: 'a room without a seat in Urdu, light theme',
+    async run({ page, baseUrl, shot }) {
+      await withPrefs(page, { locale: 'ur', theme: 'light' });
+      await open(page, baseUrl, '/room/r2/join');
+      await visible(page, 'error-panel');
+      await seeText(page, 'آپ نے یہ روم بُک نہیں کیا۔');
+      await shot('not-booked-urdu-light');
+    },
+  },
+  {
+    name: 'a link to the join page goes back to its room',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/room/r1/join');
+      await visible(page, 'credentials-panel');
+      await tap(page, 'back');
+      await visible(page, 'room-screen');
+      await seeText(page, 'Evening Rush');
+      assert.equal(new URL(page.url()).pathname, '/room/r1');
+      await shot('back-to-room');
+      await tap(page, 'back');
+      await visible(page, 'rooms-screen');
+    },
+  },
+  {
+    name: 'a double click on Join room opens one join page',
+    async run({ page, baseUrl }) {
+      await open(page, baseUrl, '/room/r1');
+      await (await visible(page, 'join-button')).dblclick();
+      await visible(page, 'credentials-panel');
+      await tap(page, 'back');
+      await visible(page, 'room-screen');
+      assert.equal(new URL(page.url()).pathname, '/room/r1');
     },
   },
   {

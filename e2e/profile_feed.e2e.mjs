@@ -99,7 +99,11 @@ export const journeys = [
       const id = await retype(page, 'pubg-id-input', '77a1b2-3456789012345');
       assert.equal(await id.inputValue(), '771234567890123');
       await retype(page, 'pubg-id-input', '7712345');
-      await retype(page, 'pubg-name-input', 'Lahori_Ghost');
+      // Pasted with a zero-width space, a right-to-left override and a line break: none of them
+      // reaches the name.
+      const typed = await retype(page, 'pubg-name-input', 'Lahori');
+      await page.keyboard.insertText('\u200b_Gh\u202eost\n');
+      assert.equal(await typed.inputValue(), 'Lahori_Ghost');
       await tap(page, 'pubg-save');
 
       await page
@@ -136,6 +140,9 @@ export const journeys = [
       await tap(page, 'pubg-row');
       await visible(page, 'link-pubg-sheet');
       await seeText(page, 'PUBG اکاؤنٹ');
+      const name = await retype(page, 'pubg-name-input', 'شیر');
+      await page.keyboard.insertText('\u061c\u200c_لاہور\u2066');
+      assert.equal(await name.inputValue(), 'شیر_لاہور');
       await shot('link-sheet-ur');
     },
   },

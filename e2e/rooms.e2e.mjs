@@ -1,6 +1,6 @@
 // The rooms tab, a room and its booking bar, in demo mode: booking, cancelling, the filter and the
 // way from the next-match card to the join screen.
-import { assert, byId, open, seeText, settle, tap, visible } from './helpers.mjs';
+import { assert, byId, open, patchModules, seeText, settle, tap, visible } from './helpers.mjs';
 
 /** An element's text as a player reads it: without icon glyphs, spaces collapsed. */
 function readable(text) {
@@ -65,6 +65,27 @@ async function bookR3(page, shot) {
   }
 }
 
+/**
+ * Takes the demo backend's bookings and rooms reads off the network while `window.__offline` is
+ * set: they fail with "NETWORK", as a phone that lost its connection right after a command would
+ * see. The repository's prototype is patched as the bundle defines its module.
+ */
+async function withFlakyReads(page) {
+  await patchModules(page, (exports) => {
+    const own = (name) => Object.prototype.hasOwnProperty.call(exports, name);
+    if (own('AppException')) globalThis.__AppException = exports.AppException;
+    if (!own('DemoRepository')) return;
+    const proto = exports.DemoRepository.prototype;
+    for (const read of ['myBookings', 'room', 'rooms']) {
+      const original = proto[read];
+      proto[read] = function (...args) {
+        if (!globalThis.__offline) return original.apply(this, args);
+        return Promise.reject(new globalThis.__AppException('NETWORK'));
+      };
+    }
+  });
+}
+
 /** Chooses a language and a theme on the profile tab. */
 async function chooseSettings(page, language, theme) {
   await tap(page, 'tab-profile');
@@ -126,6 +147,28 @@ export const journeys = [
       await page.waitForURL(/\/rooms$/);
       await waitForText(page, 'balance-pill', 'Rs 1,670');
       assert.equal(await page.locator(byId('booked-r3')).filter({ visible: true }).count(), 0);
+    },
+  },
+  {
+    name: 'a seat just booked stays in the bar while the reloads find no connection',
+    async run({ page, baseUrl, shot }) {
+      await withFlakyReads(page);
+      await openRooms(page, baseUrl);
+      await tap(page, 'room-r3');
+      await waitForText(page, 'book-button', 'Book seat · Rs 100');
+      await tap(page, 'book-button');
+      await waitForText(page, 'sheet-after', 'Rs 1,570');
+      await page.evaluate(() => (globalThis.__offline = true));
+      await tap(page, 'confirm-booking');
+      await seeText(page, 'Seat booked! See you in the room.');
+      await waitForText(page, 'slot-team', 'Slot 42 · Team 11');
+      // The reloads keep failing behind the bar: the room and the seat stay as they are.
+      await page.waitForTimeout(3000);
+      await waitForText(page, 'slot-team', 'Slot 42 · Team 11');
+      assert.equal(await page.locator(byId('book-button')).count(), 0);
+      assert.equal(await page.locator(byId('error-panel')).count(), 0);
+      await visible(page, 'prize-section');
+      await shot('booked-offline');
     },
   },
   {

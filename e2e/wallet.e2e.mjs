@@ -56,6 +56,14 @@ async function selected(page, id) {
   return page.locator(byId(id)).first().getAttribute('aria-checked');
 }
 
+/** Pastes a text into a field from the clipboard, with the keyboard, as a player would. */
+async function paste(page, field, value) {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), value);
+  await field.fill('');
+  await field.focus();
+  await page.keyboard.press('Control+V');
+}
+
 async function text(page, id) {
   return (await visible(page, id)).innerText();
 }
@@ -122,6 +130,7 @@ export const journeys = [
   },
   {
     name: 'wallet: submit a demo deposit with a screenshot from the file chooser',
+    context: { permissions: ['clipboard-read', 'clipboard-write'] },
     async run({ page, baseUrl, shot }) {
       await openWallet(page, baseUrl);
       await tap(page, 'wallet-deposit');
@@ -139,6 +148,15 @@ export const journeys = [
       await amount.fill('');
       await amount.pressSequentially('12a3456789');
       assert.equal(await amount.inputValue(), '123456');
+      // A pasted amount keeps all its digits: the separators go before the cut.
+      await paste(page, amount, '100,000');
+      assert.equal(await amount.inputValue(), '100000');
+      await paste(page, amount, 'Rs 1,500');
+      assert.equal(await amount.inputValue(), '1500');
+      // Digits of the Urdu keyboard are the digits they are.
+      await amount.fill('');
+      await amount.pressSequentially('۲۵۰');
+      assert.equal(await amount.inputValue(), '250');
       await amount.fill('');
       await tap(page, 'deposit-quick-500');
       await (await visible(page, 'deposit-trx')).fill('8HX2K9QW71');
@@ -204,8 +222,12 @@ export const journeys = [
       await seeText(page, 'Enter a valid account number.');
       assert.equal(await page.locator(byId('payout-title')).first().inputValue(), 'Ali Khan');
 
+      // The card shows the account as sent at once, then as the backend stored it.
       await savePayoutAccount(page, '0345-123 4567', '  Ali Khan ');
-      assert.equal(await text(page, 'payout-account-line'), 'Easypaisa · 03451234567');
+      await page
+        .locator(byId('payout-account-line'))
+        .filter({ hasText: 'Easypaisa · 03451234567' })
+        .waitFor({ timeout: 5000 });
       await seeText(page, 'Ali Khan');
       await visible(page, 'withdraw-amount');
       await shot('payout-saved');
@@ -262,7 +284,14 @@ export const journeys = [
 
         await tap(page, 'wallet-deposit');
         await visible(page, 'deposit-account-card');
-        await tap(page, 'deposit-quick-250');
+        if (language === 'ur') {
+          // Typed on the Urdu keyboard, kept as the digits the backend reads.
+          const amount = page.locator(byId('deposit-amount')).first();
+          await amount.pressSequentially('۲۵۰');
+          assert.equal(await amount.inputValue(), '250');
+        } else {
+          await tap(page, 'deposit-quick-250');
+        }
         await settle(page);
         await shot(`${language}-${theme}-deposit`);
         await dragDown(page, 'sheet-handle');

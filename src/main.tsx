@@ -244,8 +244,7 @@ const _Routes = function Routes() {
       <Stack screenOptions={{ headerShown: false }}>
         <Stack.Screen name="(tabs)" />
         <Stack.Screen name="login" />
-        <Stack.Screen name="room/[id]/index" />
-        <Stack.Screen name="room/[id]/join" />
+        <Stack.Screen name="room/[id]" />
       </Stack>
     </_AuthGate>
   );

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { isAppException } from '@/core/app_exception';
+import { isAppException, isNetworkFailure } from '@/core/app_exception';
 import type { S } from '@/core/strings';
 import { useAppPalette } from '@/core/theme';
 
@@ -26,12 +26,14 @@ export type AsyncValue<T> = Pick<
 
 /** What an asynchronous value shows: loading, its error, or its data. */
 export function asyncPhase(value: AsyncValue<unknown>): 'loading' | 'error' | 'data' {
-  // A pending automatic retry counts as loading, even over a value shown before; a plain refresh
-  // keeps the previous data or error on screen until its answer arrives.
+  // A value shown once stays through every later reload: while it runs, while its automatic
+  // retries wait, and when it fails (whoever asked for the reload tells that as a message). The
+  // spinner and the error panel are for a value that never loaded; a pending retry of one counts
+  // as loading, and a plain "Try again" keeps its error panel until the answer arrives.
+  if (value.data !== undefined) return 'data';
   const retrying = value.fetchStatus === 'fetching' && value.failureCount > 0;
   if (value.status === 'pending' || retrying) return 'loading';
-  if (value.status === 'error') return 'error';
-  return 'data';
+  return 'error';
 }
 
 export function AsyncView<T>(props: {
@@ -55,9 +57,12 @@ export function AsyncView<T>(props: {
 export function ErrorPanel(props: { error: unknown; onRetry?: () => void }) {
   const s = useS();
   const palette = useAppPalette();
+  // The crossed-out wireless sign says "no connection": only for that, or it sends the player
+  // looking for a network fault that is not there.
+  const icon = isNetworkFailure(props.error) ? 'wifi-off' : 'alert-circle-outline';
   return (
     <View style={styles.panel} testID="error-panel">
-      <MaterialCommunityIcons name="wifi-off" size={40} color={palette.muted} />
+      <MaterialCommunityIcons name={icon} size={40} color={palette.muted} />
       <Text style={styles.message}>{errorText(s, props.error)}</Text>
       {props.onRetry ? (
         <OutlinedButton

@@ -1,30 +1,41 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { AppException } from '@/core/app_exception';
 import { renderWithApp } from '@/test/render';
 
-import { asyncPhase, AsyncView } from './async_view';
+import { asyncPhase, AsyncView, ErrorPanel } from './async_view';
+import { MaterialCommunityIcons } from './icons';
+import type { IconName } from './labels';
 import { Countdown, countdownDelay } from './countdown';
 import { mapTileColors, mapTileLetter } from './map_tile';
 import { useMessages } from './messages';
 
 describe('asyncPhase', () => {
-  const v = (status: 'pending' | 'error' | 'success', fetching: boolean, failureCount = 0) => ({
+  const v = (
+    status: 'pending' | 'error' | 'success',
+    fetching: boolean,
+    failureCount = 0,
+    data: number | undefined = status === 'success' ? 1 : undefined,
+  ) => ({
     status,
     fetchStatus: fetching ? ('fetching' as const) : ('idle' as const),
     failureCount,
-    data: status === 'success' ? 1 : undefined,
+    data,
     error: status === 'error' ? new Error('x') : null,
   });
 
   it.each([
     ['first load', 'loading', v('pending', true)],
+    ['a retry pending of a first load', 'loading', v('pending', true, 1)],
     ['loaded', 'data', v('success', false)],
     ['refreshing a value', 'data', v('success', true)],
-    ['refreshing after an error', 'error', v('error', true)],
+    ['"Try again" after a failed first load', 'error', v('error', true)],
+    ['its retry pending', 'loading', v('error', true, 1)],
     ['failed', 'error', v('error', false)],
-    ['a retry pending over a value', 'loading', v('success', true, 1)],
+    // A value shown once stays: through a pending retry and after its reload failed.
+    ['a retry pending over a value', 'data', v('success', true, 1)],
+    ['a failed reload of a value', 'data', v('error', false, 11, 1)],
   ])('%s → %s', (_name, phase, value) => expect(asyncPhase(value)).toBe(phase));
 });
 
@@ -51,6 +62,17 @@ describe('AsyncView and ErrorPanel', () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, unknown, IconName]>([
+    ['no connection', new AppException('NETWORK'), 'wifi-off'],
+    ['a server fault', new AppException('SERVER_ERROR'), 'alert-circle-outline'],
+    ['an answer of the backend', new AppException('NOT_BOOKED'), 'alert-circle-outline'],
+    ['a plain error', new Error('x'), 'alert-circle-outline'],
+  ])('draws its icon for %s', async (_n, error, icon) => {
+    await renderWithApp(<ErrorPanel error={error} />);
+    const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[icon]));
+    expect(within(screen.getByTestId('error-panel')).getByText(glyph)).toBeTruthy();
+  });
+
   it.each([
     ['an unknown code', new AppException('NOT_A_CODE')],
     ['a plain error', new Error('socket hang up at 10.0.0.1')],
@@ -73,6 +95,10 @@ describe('MapTile', () => {
     ['Miramar', '#e0a15a', 'M'],
     ['Karakin', '#6b7a90', 'K'],
     ['', '#6b7a90', '?'],
+    // Names every plain object answers to are maps like any other.
+    ['constructor', '#6b7a90', 'C'],
+    ['CONSTRUCTOR', '#6b7a90', 'C'],
+    ['__proto__', '#6b7a90', '_'],
   ])('%p → %s, letter %s', (map, first, letter) => {
     expect(mapTileColors(map)[0]).toBe(first);
     expect(mapTileLetter(map)).toBe(letter);

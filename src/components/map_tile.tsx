@@ -1,19 +1,21 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text } from 'react-native';
 
-const _tileColors: Record<string, readonly [string, string]> = {
-  erangel: ['#2f8f5b', '#1b4d36'],
-  miramar: ['#e0a15a', '#8a4f1e'],
-  livik: ['#2bb3c0', '#14606b'],
-  sanhok: ['#7bb33a', '#2f5a17'],
-  vikendi: ['#8db7e8', '#3b5e8c'],
-  rondo: ['#b07be0', '#55307a'],
-};
+// A map's name comes from the backend: a Map, not a plain object, so that a map called
+// "constructor" or "__proto__" finds the fallback instead of something every object inherits.
+const _tileColors = new Map<string, readonly [string, string]>([
+  ['erangel', ['#2f8f5b', '#1b4d36']],
+  ['miramar', ['#e0a15a', '#8a4f1e']],
+  ['livik', ['#2bb3c0', '#14606b']],
+  ['sanhok', ['#7bb33a', '#2f5a17']],
+  ['vikendi', ['#8db7e8', '#3b5e8c']],
+  ['rondo', ['#b07be0', '#55307a']],
+]);
 const _fallback: readonly [string, string] = ['#6b7a90', '#323c4d'];
 
 /** The gradient pair of a map, looked up by its name in lower case. */
 export function mapTileColors(map: string): readonly [string, string] {
-  return _tileColors[map.toLowerCase()] ?? _fallback;
+  return _tileColors.get(map.toLowerCase()) ?? _fallback;
 }
 
 /** The tile's letter: the map name's first character upper-cased, "?" for an empty name. */

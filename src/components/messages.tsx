@@ -41,6 +41,15 @@ export const MESSAGE_DURATION_MS = 4000;
 export interface ScreenHandle {
   isFocused(): boolean;
   addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+  /** The navigator's own screen, for a screen inside a nested navigator. */
+  getParent(): ScreenHandle | undefined;
+}
+
+/** The screen and the screens around it: leaving any of them leaves the screen. */
+function _withParents(screen: ScreenHandle): ScreenHandle[] {
+  const chain: ScreenHandle[] = [];
+  for (let s: ScreenHandle | undefined = screen; s !== undefined; s = s.getParent()) chain.push(s);
+  return chain;
 }
 
 interface _Message {
@@ -106,13 +115,17 @@ export function MessageHost(props: { children: ReactNode }) {
     [set],
   );
 
-  // Leaving the screen a message belongs to takes the message with it.
+  // Leaving the screen a message belongs to takes the message with it. A page closed as a whole
+  // (a room, with its own stack of pages) tells only the screen around its stack.
   const screen = message?.screen ?? null;
   useEffect(() => {
     if (screen === null) return;
-    return screen.addListener('blur', () => {
-      if (current.current?.screen === screen) set(null);
-    });
+    const offs = _withParents(screen).map((s) =>
+      s.addListener('blur', () => {
+        if (current.current?.screen === screen) set(null);
+      }),
+    );
+    return () => offs.forEach((off) => off());
   }, [screen, set]);
 
   const dismiss = useCallback(() => set(null), [set]);
@@ -176,12 +189,11 @@ export function useScreenFocused(): boolean {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (screen === null) return () => undefined;
-      const offFocus = screen.addListener('focus', onChange);
-      const offBlur = screen.addListener('blur', onChange);
-      return () => {
-        offFocus();
-        offBlur();
-      };
+      const offs = _withParents(screen).flatMap((s) => [
+        s.addListener('focus', onChange),
+        s.addListener('blur', onChange),
+      ]);
+      return () => offs.forEach((off) => off());
     },
     [screen],
   );

@@ -16,3 +16,18 @@ export class AppException extends Error {
 export function isAppException(error: unknown): error is AppException {
   return error instanceof AppException;
 }
+
+// The failures a second try can change: no connection or no answer in time ("NETWORK"), and a
+// fault on the server's side ("SERVER_ERROR"). Every other code is the backend's answer, or the
+// app's own, and stays the same however often it is asked.
+const _transientCodes: ReadonlySet<string> = new Set(['NETWORK', 'SERVER_ERROR']);
+
+/** True for a failure that may pass on its own: worth trying again without the player. */
+export function isTransient(error: unknown): boolean {
+  return isAppException(error) && _transientCodes.has(error.code);
+}
+
+/** True when the failure is that the network did not carry the request or its answer. */
+export function isNetworkFailure(error: unknown): boolean {
+  return isAppException(error) && error.code === 'NETWORK';
+}

@@ -44,7 +44,6 @@ describe('formatCountdown', () => {
   it.each([
     [-1, '00:00'],
     [-3 * day, '00:00'],
-    [Number.NaN, '00:00'],
     [0, '00:00'],
     [59.9 * second, '00:59'],
     [9 * minute + 5 * second, '09:05'],
@@ -87,5 +86,24 @@ describe('formatStart', () => {
     jest.setSystemTime(new Date(2025, 11, 24, 0, 10));
     expect(formatStart(new Date(2025, 11, 24, 23, 50))).toBe('Today 23:50');
     expect(formatStart(new Date(2025, 11, 23, 23, 50))).toBe('Tue 23 Dec, 23:50');
+  });
+});
+
+describe('a value that is no number', () => {
+  // Outside data is refused before it becomes a record, so only a fault of the app's own can get
+  // here: it must fail loudly rather than show "Rs NaN" or "Infinityd 0h".
+  it.each<[string, () => string]>([
+    ['formatNumber of NaN', () => formatNumber(Number.NaN)],
+    ['money of Infinity', () => money(S.en, Infinity)],
+    ['signedMoney of -Infinity', () => signedMoney(S.ur, -Infinity)],
+    ['signedMoney of NaN', () => signedMoney(S.en, Number.NaN)],
+    ['formatCountdown of Infinity', () => formatCountdown(Infinity)],
+    ['formatCountdown of NaN', () => formatCountdown(Number.NaN)],
+    ['ago of Infinity', () => S.en.ago(Infinity)],
+    ['ago of NaN', () => S.ur.ago(Number.NaN)],
+    ['a count of NaN', () => S.en.seatsLeft(Number.NaN)],
+    ['a count of Infinity', () => S.ur.players(Infinity, 100)],
+  ])('%s throws', (_name, format) => {
+    expect(format).toThrow(RangeError);
   });
 });

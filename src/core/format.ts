@@ -13,10 +13,20 @@ const _minute = 60 * _second;
 const _hour = 60 * _minute;
 const _day = 24 * _hour;
 
+/**
+ * Every shown number passes here. The data layer refuses values that are no numbers, so NaN or an
+ * infinity is a fault of the app's own: it fails at once instead of reaching the screen as
+ * "Rs NaN" or "Infinityd".
+ */
+export function requireFinite(n: number, what: string): number {
+  if (!Number.isFinite(n)) throw new RangeError(`${what} to show is not a finite number: ${n}`);
+  return n;
+}
+
 /** 2350 → "2,350". */
 export function formatNumber(n: number): string {
   // A negative zero (say, the negated fee of a free room) must not print as "-0".
-  return _number.format(n === 0 ? 0 : n);
+  return _number.format(requireFinite(n, 'number') === 0 ? 0 : n);
 }
 
 /** "Rs 1,250" in English, "1,250 روپے" in Urdu. */
@@ -26,6 +36,7 @@ export function money(s: S, amount: number): string {
 
 /** A ledger amount with its sign: U+2212 for a debit, "+" otherwise (zero too). */
 export function signedMoney(s: S, amount: number): string {
+  requireFinite(amount, 'amount');
   return `${amount < 0 ? '\u2212' : '+'}${money(s, Math.abs(amount))}`;
 }
 
@@ -35,7 +46,7 @@ function _two(n: number): string {
 
 /** Time left: "2d 5h", "3h 07m", or "09:05" below an hour; a negative duration reads "00:00". */
 export function formatCountdown(ms: number): string {
-  if (!(ms >= 0)) return '00:00';
+  if (requireFinite(ms, 'duration') < 0) return '00:00';
   const days = Math.floor(ms / _day);
   const hours = Math.floor((ms % _day) / _hour);
   const minutes = Math.floor((ms % _hour) / _minute);

@@ -155,6 +155,11 @@ describe('error', () => {
     },
   );
 
+  it('tells a closed account apart from a banned one', () => {
+    expect(S.en.error('ACCOUNT_CLOSED')).toBe('This account is closed.');
+    expect(S.ur.error('ACCOUNT_CLOSED')).toBe('یہ اکاؤنٹ بند کر دیا گیا ہے۔');
+  });
+
   it('knows a code exactly as written', () => {
     expect(S.en.error('ROOM_FULL')).toBe('This room is full.');
     expect(S.ur.error('ROOM_FULL')).toBe('یہ روم بھر چکا ہے۔');

@@ -2,6 +2,7 @@
 // compiled in; `S.of` hands out one of two constant instances, so obtaining texts costs nothing.
 // The words live in strings_en / strings_ur; the rules that pick and compose them live here, once.
 
+import { requireFinite } from '@/core/format';
 import { en, type Language } from '@/core/strings_en';
 import { ur } from '@/core/strings_ur';
 import type {
@@ -63,7 +64,7 @@ export interface S extends FixedTexts {
 
 // Counts go into texts as plain decimal integers: Western digits, no grouping, a leading minus.
 function _int(n: number): string {
-  return String(Math.trunc(n));
+  return String(Math.trunc(requireFinite(n, 'count')));
 }
 
 const _minuteMs = 60_000;
@@ -118,9 +119,9 @@ function _build(code: 'en' | 'ur', t: Language): S {
     isRtl: code === 'ur',
 
     ago(elapsedMs: number): string {
-      const minutes = Math.trunc(elapsedMs / _minuteMs);
-      // `!(>= 1)` also covers a negative duration (an event stamped in the future) and NaN.
-      if (!(minutes >= 1)) return t.ago.justNow;
+      const minutes = Math.trunc(requireFinite(elapsedMs, 'age') / _minuteMs);
+      // Also a negative duration: an event stamped in the future.
+      if (minutes < 1) return t.ago.justNow;
       if (minutes < 60) return t.ago.minutes(_int(minutes));
       const hours = Math.trunc(elapsedMs / _hourMs);
       if (hours > 23) return t.ago.days(_int(elapsedMs / _dayMs));

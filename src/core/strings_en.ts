@@ -281,6 +281,7 @@ export const en = {
     DEVICE_LINKED_TO_OTHER_ACCOUNT: 'This phone is already linked to another account.',
     DEVICE_BANNED: 'This account or device is banned for unfair play.',
     ACCOUNT_NOT_ACTIVE: 'This account or device is banned for unfair play.',
+    ACCOUNT_CLOSED: 'This account is closed.',
     INVALID_TRX_ID: 'Enter the transaction ID exactly as in the SMS.',
     DUPLICATE_TRX_ID: 'This transaction ID was already submitted.',
     INVALID_AMOUNT: 'Enter a valid amount.',

@@ -277,6 +277,7 @@ export const ur: Language = {
     DEVICE_LINKED_TO_OTHER_ACCOUNT: 'یہ فون پہلے سے کسی اور اکاؤنٹ سے منسلک ہے۔',
     DEVICE_BANNED: 'یہ اکاؤنٹ یا ڈیوائس غیر منصفانہ کھیل پر پابند ہے۔',
     ACCOUNT_NOT_ACTIVE: 'یہ اکاؤنٹ یا ڈیوائس غیر منصفانہ کھیل پر پابند ہے۔',
+    ACCOUNT_CLOSED: 'یہ اکاؤنٹ بند کر دیا گیا ہے۔',
     INVALID_TRX_ID: 'ٹرانزیکشن آئی ڈی SMS کے مطابق درج کریں۔',
     DUPLICATE_TRX_ID: 'یہ ٹرانزیکشن آئی ڈی پہلے جمع ہو چکی ہے۔',
     INVALID_AMOUNT: 'درست رقم درج کریں۔',

@@ -184,6 +184,17 @@ describe('SupabaseAuth', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
+  it('a closed account, whose login the backend keeps banned, fails with ACCOUNT_CLOSED', async () => {
+    backend.on('POST', '/auth/v1/token', {
+      status: 400,
+      json: { code: 400, error_code: 'user_banned', msg: 'User is banned' },
+    });
+    const { auth, notified } = await settledAuth();
+    expect(await failure(auth.signInWithGoogle())).toBe('ACCOUNT_CLOSED');
+    expect(auth.isAuthenticated).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
   it('a backend it cannot reach fails with NETWORK', async () => {
     const { auth } = await settledAuth({ url: await closedPortUrl() });
     expect(await failure(auth.signInWithGoogle())).toBe('NETWORK');

@@ -137,7 +137,10 @@ function _signInFailure(e: unknown): unknown {
   }
   // The auth client also reports a request that never reached it as its own error.
   const offline = isConnectionFailure(e);
-  if (isAuthError(e) && !offline) return new AppException('GOOGLE_SIGN_IN_FAILED');
+  if (isAuthError(e) && !offline) {
+    // A closed account keeps its login, banned, so that it cannot sign up afresh.
+    return new AppException(e.code === 'user_banned' ? 'ACCOUNT_CLOSED' : 'GOOGLE_SIGN_IN_FAILED');
+  }
   if (offline) return new AppException('NETWORK');
   return e;
 }

@@ -1,7 +1,6 @@
 /**
  * @jest-environment ./src/test/http_environment.js
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { memoryStorage, publishableKey, sessionJson, sessionKey } from '@/test/fake_backend';
@@ -16,12 +15,12 @@ describe('openBackendClient', () => {
 
   afterEach(async () => {
     for (const { client } of opened.splice(0)) await client.auth.stopAutoRefresh();
-    await AsyncStorage.clear();
   });
 
-  it('restores the session kept in AsyncStorage', async () => {
-    await AsyncStorage.setItem(sessionKey(url), JSON.stringify(sessionJson('u-1')));
-    const backend = await openBackendClient({ url, publishableKey }, { fetch: nodeFetch });
+  it('restores the session kept in its storage', async () => {
+    const storage = memoryStorage();
+    storage.items.set(sessionKey(url), JSON.stringify(sessionJson('u-1')));
+    const backend = await openBackendClient({ url, publishableKey }, { storage, fetch: nodeFetch });
     opened.push(backend);
     expect(backend.session?.user.id).toBe('u-1');
   });

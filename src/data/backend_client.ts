@@ -10,6 +10,8 @@ import {
   type SupportedStorage,
 } from '@supabase/supabase-js';
 
+import { deviceSessionStorage } from '@/platform/session_storage';
+
 export type BackendClient = SupabaseClient;
 
 export interface BackendSettings {
@@ -20,7 +22,7 @@ export interface BackendSettings {
 }
 
 export interface BackendClientOverrides {
-  /** Where the sign-in session is kept; AsyncStorage unless given. */
+  /** Where the sign-in session is kept; the platform's session storage unless given. */
   readonly storage?: SupportedStorage;
   /** The network layer; the platform's fetch unless given. */
   readonly fetch?: typeof fetch;
@@ -32,20 +34,14 @@ export interface OpenedBackend {
   readonly session: Session | null;
 }
 
-function _asyncStorage(): SupportedStorage {
-  // Loaded on first use so that importing this module never reaches the native storage module.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const module = require('@react-native-async-storage/async-storage');
-  return (module.default ?? module) as SupportedStorage;
-}
-
 export function createBackendClient(
   settings: BackendSettings,
   overrides: BackendClientOverrides = {},
 ): BackendClient {
   return createClient(settings.url, settings.publishableKey, {
     auth: {
-      storage: overrides.storage ?? _asyncStorage(),
+      // The secure store on the phone, the page's storage in the browser.
+      storage: overrides.storage ?? deviceSessionStorage(),
       persistSession: true,
       autoRefreshToken: true,
       // The app never receives sign-in redirects: Google hands over an ID token instead.

@@ -371,6 +371,10 @@ describe('linkPubg', () => {
     ['12345', '   ', 'INVALID_IGN'],
     ['12345', 'x'.repeat(41), 'INVALID_IGN'],
     ['12345', 'x'.repeat(40), 'OK'],
+    ['12345', 'Fair\u200bShot', 'INVALID_IGN'],
+    ['12345', 'Fair\u202eShot', 'INVALID_IGN'],
+    ['12345', 'Fair\nShot', 'INVALID_IGN'],
+    ['12345', 'شیر خان\n', 'OK'],
     ['123456789012345', 'n', 'OK'],
   ])('id %p with name %p → %s', async (id, ign, code) => {
     const repo = fresh();
@@ -428,6 +432,8 @@ describe('payout account and withdrawals', () => {
     ['PK36SCBL00000011234567021', 'Ali Khan', 'INVALID_ACCOUNT_NO', null],
     ['0300123456_', 'Ali Khan', 'INVALID_ACCOUNT_NO', null],
     ['03001234567', ' A ', 'INVALID_ACCOUNT_TITLE', null],
+    ['03001234567', 'Ali\u200dKhan', 'INVALID_ACCOUNT_TITLE', null],
+    ['03001234567', 'Ali\r\nKhan', 'INVALID_ACCOUNT_TITLE', null],
   ])('number %p titled %p → %s', async (accountNo, title, code, stored) => {
     const repo = fresh();
     expect(await codeOf(repo.setPayoutAccount(account(accountNo, title)))).toBe(code);

@@ -3,6 +3,7 @@
 // a command runs before its first change, so a refused command leaves the state untouched.
 
 import { AppException } from '@/core/app_exception';
+import { hasUnseenCharacters } from '@/core/names';
 
 import {
   AnnouncementPost,
@@ -380,7 +381,9 @@ export class DemoRepository implements AppRepository {
     const name = ign.trim();
     if (!/^[0-9]{5,15}$/.test(id)) throw new AppException('INVALID_PUBG_ID');
     const nameLength = [...name].length;
-    if (nameLength === 0 || nameLength > 40) throw new AppException('INVALID_IGN');
+    if (nameLength === 0 || nameLength > 40 || hasUnseenCharacters(name)) {
+      throw new AppException('INVALID_IGN');
+    }
     const unchanged = id === this._profile.pubgCharId && name === this._profile.ign;
     this._profile = this._profile.copyWith({
       pubgCharId: id,
@@ -413,7 +416,9 @@ export class DemoRepository implements AppRepository {
     const accountNo = account.accountNo.replace(/[\s-]/g, '').toUpperCase();
     if (!/^[0-9A-Z]{10,24}$/.test(accountNo)) throw new AppException('INVALID_ACCOUNT_NO');
     const accountTitle = account.accountTitle.trim();
-    if ([...accountTitle].length < 2) throw new AppException('INVALID_ACCOUNT_TITLE');
+    if ([...accountTitle].length < 2 || hasUnseenCharacters(accountTitle)) {
+      throw new AppException('INVALID_ACCOUNT_TITLE');
+    }
     this._payoutAccount = new PayoutAccount({ method: account.method, accountNo, accountTitle });
   }
 

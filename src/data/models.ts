@@ -1,6 +1,7 @@
 // The value types every layer exchanges. Records are immutable: each is built once from a props
 // object and never changed; derived values are computed on demand.
 
+import { copyOwn } from '@/core/outside_data';
 import { PrizeMath, PrizeSplit } from '@/core/prize_math';
 
 export { PrizeSplit };
@@ -532,6 +533,8 @@ export class ScanCheck {
 
 export interface ScanProblemProps {
   check?: ScanCheckId | null;
+  /** Without `check`: the name of a check this app does not know, as the native layer gave it. */
+  checkName?: string | null;
   code: string;
   package?: string | null;
   label?: string | null;
@@ -539,21 +542,31 @@ export interface ScanProblemProps {
 
 export class ScanProblem {
   readonly check: ScanCheckId | null;
+  /**
+   * The wire name of the problem's check: `check`'s, or that of a check a newer native layer runs
+   * and this app does not know. Null for a problem that belongs to no check.
+   */
+  readonly checkName: string | null;
   readonly code: string;
   readonly package: string | null;
   readonly label: string | null;
 
   constructor(p: ScanProblemProps) {
     this.check = p.check ?? null;
+    this.checkName = this.check === null ? (p.checkName ?? null) : scanCheckToWire(this.check);
     this.code = p.code;
     this.package = p.package ?? null;
     this.label = p.label ?? null;
     Object.freeze(this);
   }
 
-  /** The flag text the backend reads: check (or "server"), code and, when known, the package. */
+  /**
+   * The flag text the backend reads: the check's name, code and, when known, the package. Only a
+   * problem of no check is written as "server", so that the phone never passes its own finding off
+   * as the backend's.
+   */
   get flag(): string {
-    const head = `${this.check === null ? 'server' : scanCheckToWire(this.check)}:${this.code}`;
+    const head = `${this.checkName ?? 'server'}:${this.code}`;
     return this.package === null ? head : `${head}:${this.package}`;
   }
 }
@@ -653,9 +666,7 @@ export interface ScanBlocklistProps {
 }
 
 function _frozenLists(lists: TextLists | undefined): TextLists {
-  const out: Record<string, readonly string[]> = {};
-  for (const [k, v] of Object.entries(lists ?? {})) out[k] = _frozen(v);
-  return Object.freeze(out);
+  return Object.freeze(copyOwn(lists ?? {}, _frozen));
 }
 
 export class ScanBlocklist {

@@ -7,7 +7,7 @@ import {
   bookingForRoom,
   createQueryClient,
   feedProvider,
-  isProgrammingError,
+  keys,
   ledgerProvider,
   myBookingsProvider,
   payoutAccountProvider,
@@ -64,14 +64,16 @@ describe('retry policy', () => {
     [new AppException('NETWORK'), 0, true],
     [new AppException('NETWORK'), 9, true],
     [new AppException('NETWORK'), 10, false],
-    [new Error('anything else'), 0, true],
+    [new AppException('SERVER_ERROR'), 0, true],
+    // The backend's answers and the app's own codes are final.
+    [new AppException('ROOM_NOT_FOUND'), 0, false],
+    [new AppException('NOT_BOOKED'), 0, false],
+    [new AppException('NOT_AUTHENTICATED'), 0, false],
+    [new Error('anything else'), 0, false],
     [new TypeError('x is undefined'), 0, false],
     [new RangeError('unknown wire name'), 0, false],
-    [new SyntaxError('bad JSON'), 0, false],
-    [new ReferenceError('y'), 0, false],
   ])('%p after %i retries: retry %p', (error, n, expected) => {
     expect(shouldRetry(n, error)).toBe(expected);
-    if (error instanceof AppException) expect(isProgrammingError(error)).toBe(false);
   });
 
   it('retries a failing read ten times on the doubling schedule, then reports it', async () => {
@@ -96,19 +98,22 @@ describe('retry policy', () => {
     }
   });
 
-  it('does not retry a programming error', async () => {
+  it.each([
+    ['a business answer', new AppException('ROOM_NOT_FOUND')],
+    ['a programming error', new TypeError('cannot read properties of undefined')],
+  ])('reports %s after one try', async (_name, error) => {
     const client = createQueryClient();
     let calls = 0;
     const unsubscribe = watch(client, {
-      queryKey: ['broken'],
+      queryKey: ['final'],
       queryFn: async () => {
         calls += 1;
-        throw new TypeError('cannot read properties of undefined');
+        throw error;
       },
     });
     await flush();
     expect(calls).toBe(1);
-    expect(client.getQueryState(['broken'])?.status).toBe('error');
+    expect(client.getQueryState(['final'])?.status).toBe('error');
     unsubscribe();
   });
 });
@@ -156,6 +161,17 @@ describe('refresh routines', () => {
       'feed',
       'depositAccounts',
     ]);
+    stop();
+  });
+
+  it("drops the previous player's values instead of showing them while the new ones load", async () => {
+    const { client, stop } = await loaded();
+    const reload = refreshAllUserData(client);
+    for (const key of [keys.wallet, keys.myBookings, keys.profile, keys.payoutAccount]) {
+      expect(client.getQueryState(key)?.data).toBeUndefined();
+    }
+    await reload;
+    expect(client.getQueryState(keys.wallet)?.data).toBeDefined();
     stop();
   });
 

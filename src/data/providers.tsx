@@ -3,6 +3,7 @@
 // the routines below invalidates them; screens never invalidate keys of their own.
 
 import {
+  matchQuery,
   QueryClient,
   queryOptions,
   useQuery,
@@ -11,13 +12,13 @@ import {
 } from '@tanstack/react-query';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { isAppException } from '@/core/app_exception';
+import { isTransient } from '@/core/app_exception';
 import type { AntiCheat } from '@/platform/anti_cheat';
 import type { GameLauncher } from '@/platform/game_launcher';
 import { pickUpdate, type Updater } from '@/platform/updater';
 
 import type { AuthService } from './auth';
-import type { Booking } from './models';
+import type { Booking, PayoutAccount, Profile } from './models';
 import type { AppRepository } from './repository';
 
 // ---------------------------------------------------------------------------------------------
@@ -57,21 +58,6 @@ export function useIsDemo(): boolean {
 // ---------------------------------------------------------------------------------------------
 // Query client
 
-// Type, argument and state errors are faults in the program: trying again cannot help.
-const _programmingErrors = [
-  TypeError,
-  RangeError,
-  SyntaxError,
-  ReferenceError,
-  EvalError,
-  URIError,
-];
-
-export function isProgrammingError(error: unknown): boolean {
-  if (isAppException(error)) return false;
-  return _programmingErrors.some((type) => error instanceof type);
-}
-
 export const MAX_RETRIES = 10;
 
 /** The wait before the retry that follows `earlierRetries` retries: 200 ms doubling, at most 6.4 s. */
@@ -79,8 +65,13 @@ export function retryDelay(earlierRetries: number): number {
   return Math.min(200 * 2 ** earlierRetries, 6400);
 }
 
+/**
+ * Only a failure that may pass by itself is tried again (no connection, no answer in time, a fault
+ * of the server). An answer such as "ROOM_NOT_FOUND" or "NOT_BOOKED", and a fault in the program,
+ * would come back the same: they show at once instead of after 38 seconds of spinner.
+ */
 export function shouldRetry(earlierRetries: number, error: unknown): boolean {
-  return earlierRetries < MAX_RETRIES && !isProgrammingError(error);
+  return earlierRetries < MAX_RETRIES && isTransient(error);
 }
 
 export const queryClientConfig: QueryClientConfig = {
@@ -145,6 +136,25 @@ export const roomProvider = (repo: AppRepository, roomId: string) =>
 /** The player's booked seat in a room, if any: played and refunded seats are not returned. */
 export function bookingForRoom(bookings: readonly Booking[], roomId: string): Booking | null {
   return bookings.find((b) => b.roomId === roomId && b.status === 'booked') ?? null;
+}
+
+/**
+ * The player's seat in a room, from a fresh read of the bookings list (which the list's watchers
+ * then show too): a seat refunded or booked elsewhere since the list was cached counts as it is
+ * now. The caller has a "Try again" of its own, so a failure is reported at once instead of after
+ * the container's retries.
+ */
+export async function seatInRoom(
+  client: QueryClient,
+  repo: AppRepository,
+  roomId: string,
+): Promise<Booking | null> {
+  const bookings = await client.fetchQuery({
+    ...myBookingsProvider(repo),
+    staleTime: 0,
+    retry: false,
+  });
+  return bookingForRoom(bookings, roomId);
 }
 
 export const installedAppProvider = (updater: Updater) =>
@@ -216,32 +226,109 @@ export function refreshAfterMoneyChange(client: QueryClient): Promise<void> {
   ]);
 }
 
-/** After the signed-in player changed: every per-user value reloads (or empties). */
+/**
+ * After the signed-in player changed: every per-user value reloads (or empties). The values of the
+ * player before are dropped rather than kept on screen meanwhile: they are someone else's, and a
+ * reload that fails must not leave them shown.
+ */
 export async function refreshAllUserData(client: QueryClient): Promise<void> {
-  await Promise.all([
-    refreshAfterMoneyChange(client),
-    _invalidateAll(client, [keys.profile, keys.payoutAccount, keys.feed, keys.depositAccounts]),
-  ]);
+  const list = [
+    keys.wallet,
+    keys.ledger,
+    keys.myBookings,
+    keys.rooms,
+    keys.roomFamily,
+    keys.profile,
+    keys.payoutAccount,
+    keys.feed,
+    keys.depositAccounts,
+  ];
+  await Promise.all(list.map((queryKey) => client.resetQueries({ queryKey })));
 }
 
-/** Pull-to-refresh and retry on the rooms tab; settles when the rooms list has reloaded. */
-export async function refreshRoomsTab(client: QueryClient): Promise<void> {
-  const rooms = _invalidate(client, keys.rooms);
+/**
+ * After a seat was booked: the seat is in the bookings list at once, so the room shows it while
+ * the list reloads, and still shows it if that reload fails; then every money value reloads.
+ */
+export function refreshAfterBooking(client: QueryClient, booking: Booking): Promise<void> {
+  client.setQueryData<readonly Booking[]>(keys.myBookings, (list) => [
+    ...(list ?? []).filter((b) => b.id !== booking.id),
+    booking,
+  ]);
+  return refreshAfterMoneyChange(client);
+}
+
+/** After a seat was cancelled: it counts as refunded at once, then every money value reloads. */
+export function refreshAfterCancel(client: QueryClient, bookingId: string): Promise<void> {
+  client.setQueryData<readonly Booking[]>(keys.myBookings, (list) =>
+    list?.map((b) => (b.id === bookingId ? b.withStatus('refunded') : b)),
+  );
+  return refreshAfterMoneyChange(client);
+}
+
+/** After the payout account was saved: shown as sent at once, then as the backend stored it. */
+export function refreshAfterPayoutAccountSaved(
+  client: QueryClient,
+  account: PayoutAccount,
+): Promise<void> {
+  client.setQueryData(keys.payoutAccount, account);
+  return _invalidate(client, keys.payoutAccount);
+}
+
+/** After the PUBG account was linked: the profile the backend answered with, then a reload. */
+export function refreshAfterPubgLinked(client: QueryClient, profile: Profile): Promise<void> {
+  client.setQueryData(keys.profile, profile);
+  return _invalidate(client, keys.profile);
+}
+
+/**
+ * The reload of a value a screen shows, started now. Settles when the new value has arrived, or at
+ * the first failed try: a pull-to-refresh ends then, while the container's retries of a failure
+ * that may pass go on quietly. Gives that failure when the old value stays on screen (the screen
+ * tells it as a message), and null otherwise (success, or no value yet: the error panel tells it).
+ */
+async function _reloadShown(client: QueryClient, queryKey: readonly unknown[]): Promise<unknown> {
+  const cache = client.getQueryCache();
+  let stop: () => void = () => undefined;
+  const firstFailure = new Promise<unknown>((resolve) => {
+    stop = cache.subscribe((event) => {
+      if (event.type !== 'updated' || !matchQuery({ queryKey, exact: true }, event.query)) return;
+      const { action } = event;
+      if (action.type === 'failed' || action.type === 'error') resolve(action.error);
+    });
+  });
+  try {
+    const failure = await Promise.race([
+      _invalidate(client, queryKey).then(() => null),
+      firstFailure,
+    ]);
+    return client.getQueryData(queryKey) === undefined ? null : failure;
+  } finally {
+    stop();
+  }
+}
+
+/**
+ * Pull-to-refresh and retry on the rooms tab; settles when the rooms list has reloaded or its
+ * reload failed, with that failure when the old list stays on screen.
+ */
+export function refreshRoomsTab(client: QueryClient): Promise<unknown> {
+  const rooms = _reloadShown(client, keys.rooms);
   void _invalidate(client, keys.myBookings);
   void _invalidate(client, keys.wallet);
-  await rooms;
+  return rooms;
 }
 
-/** Pull-to-refresh and retry on the feed. */
-export function refreshFeed(client: QueryClient): Promise<void> {
-  return _invalidate(client, keys.feed);
+/** Pull-to-refresh and retry on the feed; as on the rooms tab. */
+export function refreshFeed(client: QueryClient): Promise<unknown> {
+  return _reloadShown(client, keys.feed);
 }
 
 /** Pull-to-refresh on the wallet and the retries of its panels; waits for the balances only. */
-export async function refreshWalletTab(client: QueryClient): Promise<void> {
-  const wallet = _invalidate(client, keys.wallet);
+export function refreshWalletTab(client: QueryClient): Promise<unknown> {
+  const wallet = _reloadShown(client, keys.wallet);
   void _invalidate(client, keys.ledger);
-  await wallet;
+  return wallet;
 }
 
 export function refreshRoom(client: QueryClient, roomId: string): Promise<void> {
@@ -271,6 +358,11 @@ export function useRefresh() {
   return useMemo(
     () => ({
       afterMoneyChange: () => refreshAfterMoneyChange(client),
+      afterBooking: (booking: Booking) => refreshAfterBooking(client, booking),
+      afterCancel: (bookingId: string) => refreshAfterCancel(client, bookingId),
+      afterPayoutAccountSaved: (account: PayoutAccount) =>
+        refreshAfterPayoutAccountSaved(client, account),
+      afterPubgLinked: (profile: Profile) => refreshAfterPubgLinked(client, profile),
       allUserData: () => refreshAllUserData(client),
       roomsTab: () => refreshRoomsTab(client),
       feed: () => refreshFeed(client),

@@ -290,6 +290,121 @@ describe('reads', () => {
     expect(error).not.toBeInstanceOf(AppException);
   });
 
+  describe('values the app cannot show fail the read as a bad row', () => {
+    const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const booking = {
+      id: 'b1',
+      room_id: 'r1',
+      slot_no: 3,
+      team_no: 1,
+      status: 'booked',
+      fee_paid: 100,
+    };
+    const line = { amount: 50, kind: 'deposit', created_at: '2026-03-01T10:00:00Z', label: null };
+    const payout = {
+      kind: 'payout',
+      title: 'Bilal',
+      created_at: '2026-03-02T10:00:00Z',
+      data: { amount: 2500, method: 'easypaisa' },
+    };
+    const results = (winner: object) => ({
+      kind: 'results',
+      title: 'Cup',
+      created_at: '2026-03-02T10:00:00Z',
+      data: { winners: [winner] },
+    });
+    const reads: Record<string, [string, (r: SupabaseRepository) => Promise<unknown>]> = {
+      rooms: ['/rest/v1/rooms', (r) => r.rooms()],
+      bookings: ['/rest/v1/bookings', (r) => r.myBookings()],
+      wallet: ['/rest/v1/wallets', (r) => r.wallet()],
+      ledger: ['/rest/v1/ledger_view', (r) => r.ledger()],
+      feed: ['/rest/v1/posts', (r) => r.feed()],
+      blocklist: ['/rest/v1/app_config', (r) => r.scanBlocklist()],
+    };
+
+    it.each([
+      ['a minimum beyond the safe integers', 'rooms', [{ ...roomRow, min_players: 1e300 }]],
+      ['a negative number of seats', 'rooms', [{ ...roomRow, max_players: -1 }]],
+      ['a negative entry fee', 'rooms', [{ ...roomRow, entry_fee: -1 }]],
+      ['a fee just below zero', 'rooms', [{ ...roomRow, entry_fee: -0.5 }]],
+      ['a negative booked count', 'rooms', [{ ...roomRow, booked_count: -1 }]],
+      ['a kill share no prize can be paid at', 'rooms', [{ ...roomRow, kill_pct: 1e300 }]],
+      ['a negative rank share', 'rooms', [{ ...roomRow, rank_pcts: [50, -10] }]],
+      ['a pool beyond the safe integers', 'rooms', [{ ...roomRow, entry_fee: 2 ** 50 }]],
+      ['a start beyond the calendar', 'rooms', [{ ...roomRow, start_at: '615168-02-06' }]],
+      [
+        'a start in the year 300000',
+        'rooms',
+        [{ ...roomRow, start_at: '300000-01-01T00:00:00+00:00' }],
+      ],
+      [
+        'a title nested 20,000 lists deep',
+        'rooms',
+        `[${JSON.stringify(roomRow).replace('"Erangel Evening Cup"', deep(20_000))}]`,
+      ],
+      ['a negative fee paid', 'bookings', [{ ...booking, fee_paid: -100 }]],
+      ['a negative seat number', 'bookings', [{ ...booking, slot_no: -3 }]],
+      ['a negative balance', 'wallet', { deposit_bal: 0, winning_bal: -20, bonus_bal: 0 }],
+      [
+        'a balance beyond the safe integers',
+        'wallet',
+        { deposit_bal: 2 ** 60, winning_bal: 0, bonus_bal: 0 },
+      ],
+      [
+        'balances whose total is beyond the safe integers',
+        'wallet',
+        { deposit_bal: 2 ** 52, winning_bal: 2 ** 52, bonus_bal: 0 },
+      ],
+      ['an amount beyond the safe integers', 'ledger', [{ ...line, amount: -1e300 }]],
+      ['a time beyond the calendar', 'ledger', [{ ...line, created_at: '615168-02-06' }]],
+      ['a negative payout', 'feed', [{ ...payout, data: { ...payout.data, amount: -2500 } }]],
+      ['a negative prize of a winner', 'feed', [results({ ign: 'Zed', prize: -900 })]],
+      ['negative kills of a winner', 'feed', [results({ ign: 'Zed', kills: -1 })]],
+      [
+        'a blocklist entry nested 20,000 lists deep',
+        'blocklist',
+        `[{"value":{"packages":{"x":${deep(20_000)}}}}]`,
+      ],
+    ])('%s', async (_name, read, json) => {
+      const [path, call] = reads[read];
+      backend.on('GET', path, typeof json === 'string' ? { text: json } : { json });
+      const error = await failure(call(repo()));
+      expect(error).toBeInstanceOf(TypeError);
+      expect((error as Error).message).not.toMatch(/call stack/);
+    });
+
+    it.each([
+      ['a negative trust level', { ...profileRow, trust_level: -1 }, []],
+      [
+        'negative kills in a result',
+        profileRow,
+        [{ played: true, kills: -4, prize_rank: 0, prize_kill: 0 }],
+      ],
+      [
+        'winnings that add up beyond the safe integers',
+        profileRow,
+        [
+          { played: true, kills: 1, prize_rank: 2 ** 52, prize_kill: 0 },
+          { played: true, kills: 1, prize_rank: 2 ** 52, prize_kill: 0 },
+        ],
+      ],
+    ])('a profile with %s', async (_name, profile, rows) => {
+      backend
+        .on('GET', '/rest/v1/profiles', { json: profile })
+        .on('GET', '/rest/v1/results', { json: rows });
+      expect(await failure(repo().me())).toBeInstanceOf(TypeError);
+    });
+
+    it('keeps a signed ledger amount and the latest time the calendar holds', async () => {
+      backend.on('GET', '/rest/v1/ledger_view', {
+        json: [{ ...line, amount: -(2 ** 53 - 1), created_at: '+275760-09-13T00:00:00Z' }],
+      });
+      const [entry] = await repo().ledger();
+      expect(entry.amount).toBe(-(2 ** 53 - 1));
+      expect(entry.createdAt.getTime()).toBe(8.64e15);
+    });
+  });
+
   it('room without a row fails with ROOM_NOT_FOUND, with two rows with SERVER_ERROR', async () => {
     backend.on('GET', '/rest/v1/rooms', (req) => ({
       json: req.query.id === 'eq.none' ? [] : [roomRow, { ...roomRow, id: 'r1b' }],
@@ -469,6 +584,18 @@ describe('reads', () => {
     const list = await repo().scanBlocklist();
     expect(list.packages).toEqual(packages);
     expect(list.labels).toEqual(labels);
+  });
+
+  it('scanBlocklist keeps a list under the key "__proto__" as an ordinary entry', async () => {
+    backend.on('GET', '/rest/v1/app_config', {
+      text: '[{"value":{"packages":{"__proto__":["com.hack"],"root":["com.su"]}}}]',
+    });
+    const list = await repo().scanBlocklist();
+    expect(Object.entries(list.packages)).toEqual([
+      ['__proto__', ['com.hack']],
+      ['root', ['com.su']],
+    ]);
+    expect(Object.getPrototypeOf(list.packages)).toBe(Object.prototype);
   });
 
   it('payoutAccount of a player without one is null', async () => {

@@ -5,6 +5,7 @@
 import { isAuthError, PostgrestError } from '@supabase/supabase-js';
 
 import { AppException, isAppException } from '@/core/app_exception';
+import { defineOwn, describeValue, nestsWithin } from '@/core/outside_data';
 
 import { isConnectionFailure, type BackendClient } from './backend_client';
 import {
@@ -106,7 +107,7 @@ function _unwrap<T>(result: { data: T; error: Error | null }): T {
 // condition with its own message.
 
 function _fail(what: string, value: Json): never {
-  throw new TypeError(`unexpected ${what}: ${JSON.stringify(value) ?? String(value)}`);
+  throw new TypeError(`unexpected ${what}: ${describeValue(value)}`);
 }
 
 function _isObject(v: Json): v is Row {
@@ -137,9 +138,23 @@ function _d(v: Json, what = 'number'): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : _fail(what, v);
 }
 
+/** A percentage: shares are never negative. */
+function _pct(v: Json, what: string): number {
+  const pct = _d(v, what);
+  return pct >= 0 ? pct : _fail(what, v);
+}
+
+// Whole rupees and counts must stay exact in a double, so anything beyond the safe integers is a
+// bad value rather than a rounded one.
 function _i(v: Json, what = 'integer'): number {
   // `+ 0` turns the -0 of a truncated small negative into 0.
-  return Math.trunc(_d(v, what)) + 0;
+  const n = Math.trunc(_d(v, what)) + 0;
+  return Number.isSafeInteger(n) ? n : _fail(what, v);
+}
+
+/** Counts, fees, prizes, seats and balances: never negative, not even a fraction below zero. */
+function _count(v: Json, what: string): number {
+  return typeof v === 'number' && v < 0 ? _fail(what, v) : _i(v, what);
 }
 
 function _enum<T extends string>(members: readonly T[], v: Json): T {
@@ -152,7 +167,10 @@ function _snake(member: string): string {
 
 /** A JSON value as text: strings as they are, anything else by its JSON form (5 gives "5"). */
 function _text(v: Json): string {
-  return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
+  if (typeof v === 'string') return v;
+  // Measured first: writing a very deep value out would overflow the stack.
+  if (!nestsWithin(v)) return _fail('nesting of a text list', v);
+  return JSON.stringify(v) ?? String(v);
 }
 
 // Date, then optionally time, then optionally a zone: "2026-03-01T20:00:00.123+05:00" and the like.
@@ -198,13 +216,19 @@ function _t(v: Json): Date {
   if (zulu === undefined && sign === undefined) {
     const local = new Date(2000, 0, 1, hour, minute, second, ms);
     local.setFullYear(year, month - 1, day);
-    return local;
+    return _onCalendar(local, text);
   }
   const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
   utc.setUTCFullYear(year, month - 1, day);
   const offsetMinutes =
     sign === undefined ? 0 : (Number(oh) * 60 + Number(om)) * (sign === '-' ? -1 : 1);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  return _onCalendar(new Date(utc.getTime() - offsetMinutes * 60_000), text);
+}
+
+// The backend's timestamps reach far beyond the years a JavaScript date can hold (about 275,760):
+// such a time is a bad value, not a date that fails later while a screen shows it.
+function _onCalendar(date: Date, text: string): Date {
+  return Number.isNaN(date.getTime()) ? _fail('date-time', text) : date;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -212,24 +236,34 @@ function _t(v: Json): Date {
 
 function _room(v: Json): Room {
   const r = _obj(v, 'room row');
-  return new Room({
+  const room = new Room({
     id: _s(r.id, 'room id'),
     title: _s(r.title, 'room title'),
     matchType: _enum(MATCH_TYPES, r.match_type),
     perspective: _enum(PERSPECTIVES, r.perspective),
     map: _s(r.map, 'room map'),
     mode: _enum(ROOM_MODES, r.mode),
-    entryFee: _i(r.entry_fee, 'entry fee'),
-    maxPlayers: _i(r.max_players, 'max players'),
-    minPlayers: _i(r.min_players, 'min players'),
-    maintenancePct: _d(r.maintenance_pct, 'maintenance share'),
-    killPct: _d(r.kill_pct, 'kill share'),
-    rankPcts: _list(r.rank_pcts, 'rank shares').map((p) => _d(p, 'rank share')),
+    entryFee: _count(r.entry_fee, 'entry fee'),
+    maxPlayers: _count(r.max_players, 'max players'),
+    minPlayers: _count(r.min_players, 'min players'),
+    maintenancePct: _pct(r.maintenance_pct, 'maintenance share'),
+    killPct: _pct(r.kill_pct, 'kill share'),
+    rankPcts: _list(r.rank_pcts, 'rank shares').map((p) => _pct(p, 'rank share')),
     startAt: _t(r.start_at),
     status: _enum(ROOM_STATUSES, r.status),
-    bookedCount: r.booked_count === null || r.booked_count === undefined ? 0 : _i(r.booked_count),
+    bookedCount:
+      r.booked_count === null || r.booked_count === undefined
+        ? 0
+        : _count(r.booked_count, 'booked count'),
     streamUrl: _sOrNull(r.stream_url, 'stream address'),
   });
+  // Every screen shows the prizes of a full room at most; they must be whole rupees it can show.
+  const full = room.split();
+  const amounts = [room.entryFee * room.maxPlayers, full.maintenance, full.perKill];
+  if (![...amounts, ...full.rankPrizes].every(Number.isSafeInteger)) {
+    _fail('prize shares of room', room.id);
+  }
+  return room;
 }
 
 function _booking(v: Json): Booking {
@@ -237,10 +271,10 @@ function _booking(v: Json): Booking {
   return new Booking({
     id: _s(r.id, 'booking id'),
     roomId: _s(r.room_id, 'booking room id'),
-    slotNo: _i(r.slot_no, 'slot number'),
-    teamNo: _i(r.team_no, 'team number'),
+    slotNo: _count(r.slot_no, 'slot number'),
+    teamNo: _count(r.team_no, 'team number'),
     status: _enum(BOOKING_STATUSES, r.status),
-    feePaid: _i(r.fee_paid, 'fee paid'),
+    feePaid: _count(r.fee_paid, 'fee paid'),
   });
 }
 
@@ -256,12 +290,13 @@ function _ledgerEntry(v: Json): LedgerEntry {
 
 function _winner(v: Json): Winner {
   const w = _obj(v, 'winner');
-  const orNull = (x: Json) => (x === null || x === undefined ? null : _i(x, 'winner figure'));
+  const orNull = (x: Json, read: (x: Json, what: string) => number) =>
+    x === null || x === undefined ? null : read(x, 'winner figure');
   return new Winner({
     ign: _sOrNull(w.ign, 'winner name'),
-    rank: orNull(w.rank),
-    kills: orNull(w.kills),
-    prize: orNull(w.prize),
+    rank: orNull(w.rank, _i),
+    kills: orNull(w.kills, _count),
+    prize: orNull(w.prize, _count),
   });
 }
 
@@ -276,7 +311,7 @@ function _post(v: Json, proofUrl: (path: string) => string): Post | null {
       return new PayoutPost({
         createdAt,
         ign: _s(data.ign === null || data.ign === undefined ? row.title : data.ign, 'payout name'),
-        amount: _i(data.amount, 'payout amount'),
+        amount: _count(data.amount, 'payout amount'),
         method: _enum(PAY_METHODS, data.method),
         account:
           data.account === null || data.account === undefined
@@ -328,7 +363,7 @@ function _textLists(v: Json): TextLists {
   if (!_isObject(v)) return {};
   const out: Record<string, readonly string[]> = {};
   for (const [key, value] of Object.entries(v)) {
-    if (Array.isArray(value)) out[key] = value.map(_text);
+    if (Array.isArray(value)) defineOwn(out, key, value.map(_text));
   }
   return out;
 }
@@ -486,16 +521,18 @@ export class SupabaseRepository implements AppRepository {
       for (const v of _list(results.data)) {
         const r = _obj(v, 'result');
         if (r.played === true) matches += 1;
-        totalKills += _i(r.kills, 'kills');
-        totalWon += _i(r.prize_rank, 'rank prize') + _i(r.prize_kill, 'kill prize');
+        totalKills += _count(r.kills, 'kills');
+        totalWon += _count(r.prize_rank, 'rank prize') + _count(r.prize_kill, 'kill prize');
       }
+      if (!Number.isSafeInteger(totalKills)) _fail('total kills', totalKills);
+      if (!Number.isSafeInteger(totalWon)) _fail('total won', totalWon);
       return new Profile({
         id: uid,
         displayName: _s(p.display_name, 'display name'),
         ign: _sOrNull(p.ign, 'in-game name'),
         pubgCharId: _sOrNull(p.pubg_char_id, 'character id'),
         pubgVerified: _bool(p.pubg_verified, 'verified flag'),
-        trustLevel: _i(p.trust_level, 'trust level'),
+        trustLevel: _count(p.trust_level, 'trust level'),
         matches,
         totalKills,
         totalWon,
@@ -513,11 +550,12 @@ export class SupabaseRepository implements AppRepository {
         .single()
         .throwOnError();
       const w = _obj(data, 'wallet');
-      return new Wallet({
-        depositBal: _i(w.deposit_bal, 'deposit balance'),
-        winningBal: _i(w.winning_bal, 'winnings balance'),
-        bonusBal: _i(w.bonus_bal, 'bonus balance'),
+      const wallet = new Wallet({
+        depositBal: _count(w.deposit_bal, 'deposit balance'),
+        winningBal: _count(w.winning_bal, 'winnings balance'),
+        bonusBal: _count(w.bonus_bal, 'bonus balance'),
       });
+      return Number.isSafeInteger(wallet.total) ? wallet : _fail('wallet total', wallet.total);
     });
   }
 

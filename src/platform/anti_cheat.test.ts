@@ -14,6 +14,7 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
+  type CodecMap,
   type CodecValue,
   type MethodHandler,
 } from './method_channel';
@@ -56,7 +57,7 @@ describe('parseNativeScan', () => {
     ]);
     expect(report.flags).toEqual([
       'overlay:overlay_app:com.clicker',
-      'server:su_binary',
+      'Root:su_binary',
       'server:unknown',
     ]);
     expect(report.problems[0].label).toBe('Clicker');
@@ -89,6 +90,22 @@ describe('parseNativeScan', () => {
     const report = parseNativeScan({ checks: { ...allPassed, hackTools: value } });
     expect(report.checks.find((c) => c.id === 'hackTools')?.passed).toBe(false);
     expect(report.passed).toBe(false);
+  });
+
+  it.each([
+    ['a check this app does not know', 'usbDebugging', 'usbDebugging:adb_on'],
+    ['a known check in the wrong case', 'Root', 'Root:adb_on'],
+    ['an empty name', '', 'server:adb_on'],
+    ['a name that would split the flag', 'a:b', 'server:adb_on'],
+  ])('reports a problem of %s under its own name, never as the server’s', (_name, check, flag) => {
+    const [problem] = parseNativeScan({ problems: [{ check, code: 'adb_on' }] }).problems;
+    expect(problem.check).toBeNull();
+    expect(problem.flag).toBe(flag);
+  });
+
+  it('counts only the check map’s own entries, not inherited ones', () => {
+    const report = parseNativeScan({ checks: Object.create(allPassed) as CodecMap });
+    expect(report.checks.some((c) => c.passed)).toBe(false);
   });
 
   it('passes only when all six checks answered true', () => {
@@ -214,6 +231,24 @@ describe('NativeAntiCheat.scan', () => {
 
   it('gives the unavailable report when no native layer exists at all', async () => {
     await expect(new NativeAntiCheat().scan(ScanBlocklist.empty)).resolves.toBe(unavailableReport);
+  });
+
+  it('passes nothing on a check map whose only key is "__proto__"', async () => {
+    const answerText = JSON.stringify({ checks: { x: allPassed } }).replace('"x"', '"__proto__"');
+    const report = await answer(() => JSON.parse(answerText)).scan(ScanBlocklist.empty);
+    expect(report.checks.some((c) => c.passed)).toBe(false);
+  });
+
+  it('sends a blocklist entry under the key "__proto__" as an ordinary entry', async () => {
+    let sent: CodecValue = null;
+    const scanner = answer((_method, args) => {
+      sent = args;
+      return { checks: allPassed };
+    });
+    await scanner.scan(new ScanBlocklist({ packages: JSON.parse('{"__proto__":["com.a"]}') }));
+    expect(Object.entries((sent as unknown as { packages: object }).packages)).toEqual([
+      ['__proto__', ['com.a']],
+    ]);
   });
 
   it('lets a malformed answer fail the scan', async () => {

@@ -1,6 +1,7 @@
 // The app's side of the fair-play scanner. The checks themselves run in the native Android layer;
 // this file asks for them over "brivora/anticheat" and turns the answer into a ScanReport.
 
+import { copyOwn, ownValue } from '@/core/outside_data';
 import {
   DeviceIdentity,
   SCAN_ORDER,
@@ -42,11 +43,22 @@ function _wrongKind(key: string, expected: string): TypeError {
   return new TypeError(`native scan answer: "${key}" is not ${expected}`);
 }
 
+function _own(map: CodecMap, key: string): CodecValue {
+  return (ownValue(map, key) as CodecValue | undefined) ?? null;
+}
+
 function _optText(map: CodecMap, key: string): string | null {
-  const v = map[key];
+  const v = ownValue(map, key);
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw _wrongKind(key, 'a text');
   return v;
+}
+
+// A check's name must stay one field of the flag ("check:code:package") that the backend splits.
+const _checkNamePattern = /^[A-Za-z][A-Za-z0-9_]*$/;
+
+function _checkName(value: unknown): string | null {
+  return typeof value === 'string' && _checkNamePattern.test(value) ? value : null;
 }
 
 function _textForm(value: CodecValue): string {
@@ -63,20 +75,22 @@ export function parseNativeScan(answer: CodecValue): ScanReport {
   const map = asCodecMap(answer);
   if (map === null) throw new TypeError('native scan answer is not a map');
 
-  const rawChecks = map.checks ?? null;
+  // Only the answer's own entries count: an inherited "true" is no check that passed.
+  const rawChecks = _own(map, 'checks');
   const checks = rawChecks === null ? {} : asCodecMap(rawChecks);
   if (checks === null) throw _wrongKind('checks', 'a map');
 
-  const rawProblems = map.problems ?? null;
+  const rawProblems = _own(map, 'problems');
   if (rawProblems !== null && !Array.isArray(rawProblems)) throw _wrongKind('problems', 'a list');
   const problems: ScanProblem[] = [];
   for (const element of (rawProblems ?? []) as readonly CodecValue[]) {
     const p = asCodecMap(element);
     if (p === null) continue;
-    const check = typeof p.check === 'string' ? scanCheckFromWire(p.check) : null;
+    const checkName = _checkName(ownValue(p, 'check'));
     problems.push(
       new ScanProblem({
-        check,
+        check: checkName === null ? null : scanCheckFromWire(checkName),
+        checkName,
         code: _optText(p, 'code') ?? 'unknown',
         package: _optText(p, 'package'),
         label: _optText(p, 'label'),
@@ -84,18 +98,19 @@ export function parseNativeScan(answer: CodecValue): ScanReport {
     );
   }
 
-  const rawInfo = map.info ?? null;
+  const rawInfo = _own(map, 'info');
   if (rawInfo !== null && !Array.isArray(rawInfo)) throw _wrongKind('info', 'a list');
   const info = ((rawInfo ?? []) as readonly CodecValue[]).map(_textForm);
 
-  const rawBuild = map.appBuild ?? null;
+  const rawBuild = _own(map, 'appBuild');
   if (rawBuild !== null && (typeof rawBuild !== 'number' || !Number.isFinite(rawBuild))) {
     throw _wrongKind('appBuild', 'a number');
   }
 
   return new ScanReport({
     checks: SCAN_ORDER.map(
-      (id: ScanCheckId) => new ScanCheck({ id, passed: checks[scanCheckToWire(id)] === true }),
+      (id: ScanCheckId) =>
+        new ScanCheck({ id, passed: ownValue(checks, scanCheckToWire(id)) === true }),
     ),
     problems,
     info,
@@ -107,9 +122,7 @@ export function parseNativeScan(answer: CodecValue): ScanReport {
 }
 
 function _lists(lists: TextLists): CodecMap {
-  const out: Record<string, CodecValue> = {};
-  for (const [k, v] of Object.entries(lists)) out[k] = [...v];
-  return out;
+  return copyOwn(lists, (v) => [...v]);
 }
 
 const _minFingerprint = 16;
@@ -122,12 +135,12 @@ export class NativeAntiCheat implements AntiCheat {
   }
 
   async device(): Promise<DeviceIdentity> {
-    const map = asCodecMap(await this._channel.invokeMethod('device'));
-    const fingerprint = map?.fingerprint;
+    const map = asCodecMap(await this._channel.invokeMethod('device')) ?? {};
+    const fingerprint = ownValue(map, 'fingerprint');
     if (typeof fingerprint !== 'string' || fingerprint.length < _minFingerprint) {
       throw new Error('no device fingerprint');
     }
-    const model = map?.model;
+    const model = ownValue(map, 'model');
     return new DeviceIdentity({ fingerprint, model: typeof model === 'string' ? model : '' });
   }
 

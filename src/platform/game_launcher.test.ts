@@ -1,6 +1,6 @@
 // The Android layer cannot run here; its channel is answered from JavaScript instead.
 
-import { GameLauncher, NATIVE_CHANNEL } from './game_launcher';
+import { GameLauncher, NATIVE_CHANNEL, SecureWindow } from './game_launcher';
 import {
   MethodChannel,
   MissingPluginException,
@@ -78,5 +78,51 @@ describe('setSecureScreen', () => {
 
   it('completes normally without a native layer', async () => {
     await expect(new GameLauncher().setSecureScreen(true)).resolves.toBeUndefined();
+  });
+});
+
+describe('SecureWindow', () => {
+  /** The window's states as the native layer received them; each answer takes a turn of the loop. */
+  function recorded() {
+    const states: boolean[] = [];
+    const launcher = launcherAnswering(async (_method, args) => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      states.push((args as { secure: boolean }).secure);
+      return null;
+    });
+    return { window: new SecureWindow(launcher), states };
+  }
+
+  it('stays secure until the last holder lets go; a second release counts once', async () => {
+    const { window, states } = recorded();
+    const first = window.hold();
+    const second = window.hold();
+    await first.ready;
+    await first.release();
+    await first.release();
+    expect(states.at(-1)).toBe(true);
+    await second.release();
+    expect(states.at(-1)).toBe(false);
+  });
+
+  it('ends clear when a hold is given up before its request reached the native layer', async () => {
+    const { window, states } = recorded();
+    const hold = window.hold();
+    const released = hold.release();
+    await hold.ready;
+    await released;
+    expect(states.at(-1)).toBe(false);
+    expect(window.isHeld).toBe(false);
+  });
+
+  it('settles to clear only when nobody holds it', async () => {
+    const { window, states } = recorded();
+    await window.settle();
+    expect(states).toEqual([false]);
+    const hold = window.hold();
+    await window.settle();
+    expect(states.at(-1)).toBe(true);
+    await hold.release();
+    expect(states.at(-1)).toBe(false);
   });
 });

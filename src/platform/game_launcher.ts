@@ -40,3 +40,67 @@ export class GameLauncher {
     }
   }
 }
+
+/** One screen's hold on the secure window. */
+export interface SecureHold {
+  /** Settles once the window has been asked to turn secure. */
+  readonly ready: Promise<void>;
+  /** Gives the hold up; the window clears once nobody holds it. Only the first call counts. */
+  release(): Promise<void>;
+}
+
+/**
+ * The secure window, shared by every screen that shows a room's credentials. Two such screens can
+ * be open at once (a second join page opened from a link above the first): closing one must leave
+ * the window secure while the other still shows the password. Requests go to the native layer one
+ * after another, each sending the state wanted when its turn comes, so the last one always wins.
+ */
+export class SecureWindow {
+  private readonly _launcher: GameLauncher;
+  private _holders = 0;
+  private _queue: Promise<void> = Promise.resolve();
+
+  constructor(launcher: GameLauncher) {
+    this._launcher = launcher;
+  }
+
+  get isHeld(): boolean {
+    return this._holders > 0;
+  }
+
+  hold(): SecureHold {
+    this._holders += 1;
+    let released = false;
+    return {
+      ready: this._apply(),
+      release: () => {
+        if (released) return this._queue;
+        released = true;
+        this._holders -= 1;
+        return this._apply();
+      },
+    };
+  }
+
+  /** Clears the window unless a screen holds it: harmless when it was never secure. */
+  settle(): Promise<void> {
+    return this._apply();
+  }
+
+  private _apply(): Promise<void> {
+    this._queue = this._queue.then(() => this._launcher.setSecureScreen(this._holders > 0));
+    return this._queue;
+  }
+}
+
+const _windows = new WeakMap<GameLauncher, SecureWindow>();
+
+/** The one secure window of a launcher's app. */
+export function secureWindowOf(launcher: GameLauncher): SecureWindow {
+  let window = _windows.get(launcher);
+  if (window === undefined) {
+    window = new SecureWindow(launcher);
+    _windows.set(launcher, window);
+  }
+  return window;
+}

@@ -5,6 +5,8 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 export interface HttpResponse {
   readonly status: number;
+  /** Where the response came from, after any redirects. */
+  readonly url: string;
   /** The declared content length, or null when the server declares none. */
   readonly contentLength: number | null;
   /** The next chunk of the body, or null once the body has ended. */
@@ -38,6 +40,8 @@ export type FetchLike = (
   init: { method: 'GET'; signal: AbortSignal },
 ) => Promise<{
   status: number;
+  /** The final address after redirects; empty when the fetch does not tell. */
+  url: string;
   headers: { get(name: string): string | null };
   body: ReadableStream<Uint8Array> | null;
 }>;
@@ -90,6 +94,7 @@ export class FetchHttpClient implements HttpClient {
     let ended = reader === null;
     return {
       status: response.status,
+      url: response.url || url,
       contentLength: _contentLength(response.headers.get('content-length')),
       async read() {
         if (reader === null || ended) return null;

@@ -1,10 +1,13 @@
 import { CodedError } from 'expo';
 
+import { MAX_NESTING } from '@/core/outside_data';
+
 import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
   overrideNativeChannels,
+  type CodecValue,
   type NativeChannels,
 } from './method_channel';
 
@@ -55,6 +58,61 @@ describe('MethodChannel with a JavaScript handler', () => {
     const channel = new MethodChannel('test/a');
     channel.setHandler(() => null);
     await expect(channel.invokeMethod('m', { value })).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('keeps a key named "__proto__" an ordinary entry, in arguments and answers', async () => {
+    const channel = new MethodChannel('test/a');
+    let received: unknown;
+    channel.setHandler((_method, args) => {
+      received = args;
+      return JSON.parse('{"__proto__":{"root":true},"n":1}');
+    });
+    const answer = await channel.invokeMethod('m', JSON.parse('{"__proto__":["com.a"]}'));
+    for (const [value, entries] of [
+      [received, [['__proto__', ['com.a']]]],
+      [
+        answer,
+        [
+          ['__proto__', { root: true }],
+          ['n', 1],
+        ],
+      ],
+    ] as const) {
+      expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+      expect(Object.entries(value as object)).toEqual(entries);
+    }
+    expect((answer as { root?: unknown }).root).toBeUndefined();
+  });
+
+  describe("refuses, with the codec's TypeError, values it cannot carry", () => {
+    const cyclic = (): unknown => {
+      const map: Record<string, unknown> = { a: [1] };
+      (map.a as unknown[]).push(map);
+      return map;
+    };
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 20_000; i++) deep = [deep];
+
+    it.each([
+      ['a cyclic argument', cyclic(), null],
+      ['an argument nested 20,000 lists deep', deep, null],
+      ['a cyclic answer', null, cyclic()],
+      ['an answer nested 20,000 lists deep', null, deep],
+    ])('%s', async (_name, args, answer) => {
+      const channel = new MethodChannel('test/a');
+      channel.setHandler(() => answer as CodecValue);
+      const error = await channel.invokeMethod('m', args).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TypeError);
+      expect((error as Error).message).toMatch(/^test\/a\.m (arguments|answer): /);
+    });
+
+    it('carries a value nested as deeply as the limit allows', async () => {
+      let value: CodecValue = 1;
+      for (let i = 0; i < MAX_NESTING; i++) value = [value];
+      const channel = new MethodChannel('test/a');
+      channel.setHandler((_method, args) => args);
+      await expect(channel.invokeMethod('m', value)).resolves.toEqual(value);
+    });
   });
 
   it.each([

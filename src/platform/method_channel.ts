@@ -10,6 +10,8 @@
 
 import { requireOptionalNativeModule } from 'expo';
 
+import { MAX_NESTING, copyOwn } from '@/core/outside_data';
+
 /** The values the standard method codec carries: null, truth values, numbers, texts, lists, maps. */
 export type CodecValue =
   null | boolean | number | string | readonly CodecValue[] | { readonly [key: string]: CodecValue };
@@ -85,22 +87,28 @@ function _isPlainObject(value: object): boolean {
 }
 
 // Copies a value the way the codec would carry it, so that neither side shares objects with the
-// other, and refuses what the codec cannot carry. Nothing (undefined) travels as null.
-function _encode(value: unknown, where: string): CodecValue {
+// other, and refuses what the codec cannot carry. Nothing (undefined) travels as null. Maps keep
+// their own keys only ("__proto__" among them, as an ordinary key); nesting is bounded, so that a
+// cyclic or absurdly deep value is refused like any other the codec cannot carry, not by a stack
+// overflow.
+function _encode(value: unknown, where: string, depth = 0): CodecValue {
   if (value === undefined || value === null) return null;
   switch (typeof value) {
     case 'boolean':
     case 'number':
     case 'string':
       return value;
-    case 'object':
-      if (Array.isArray(value)) return value.map((v) => _encode(v, where));
-      if (_isPlainObject(value)) {
-        const out: Record<string, CodecValue> = {};
-        for (const [k, v] of Object.entries(value)) out[k] = _encode(v, where);
-        return out;
+    case 'object': {
+      const plain = Array.isArray(value) || _isPlainObject(value);
+      if (!plain) break;
+      if (depth >= MAX_NESTING) {
+        throw new TypeError(
+          `${where}: the method codec carries lists and maps nested at most ${MAX_NESTING} deep`,
+        );
       }
-      break;
+      if (Array.isArray(value)) return value.map((v) => _encode(v, where, depth + 1));
+      return copyOwn(value as Record<string, unknown>, (v) => _encode(v, where, depth + 1));
+    }
   }
   throw new TypeError(`${where}: the method codec cannot carry ${String(value)}`);
 }

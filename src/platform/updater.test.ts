@@ -30,6 +30,7 @@ import {
   UPDATER_CHANNEL,
   createUpdater,
   fromJson,
+  isReleaseLink,
   manifestUrlFor,
   pickUpdate,
   type UpdaterLimits,
@@ -124,21 +125,30 @@ class NodeFileWriter implements FileWriter {
   }
 }
 
-const fastLimits: UpdaterLimits = {
+const fastLimits: Partial<UpdaterLimits> = {
   manifestConnectMs: 150,
   manifestResponseMs: 300,
   packageConnectMs: 150,
   packageIdleMs: 200,
 };
 
-function updater(options: { files?: FileWriter } = {}) {
+// The test server speaks plain HTTP on 127.0.0.1, as the browser suite's release site does.
+function updater(
+  options: { files?: FileWriter; manifestUrl?: string; limits?: Partial<UpdaterLimits> } = {},
+) {
   return new NativeUpdater({
-    manifestUrl: `${base}download/latest.json`,
+    manifestUrl: options.manifestUrl ?? `${base}download/latest.json`,
+    allowLoopbackHttp: true,
     http: new FetchHttpClient(nodeFetch),
     files: options.files ?? new NodeFileWriter(),
-    limits: fastLimits,
+    limits: { ...fastLimits, ...options.limits },
     now: () => 1_700_000_000_123,
   });
+}
+
+/** The test server's address under another name that reaches it but is no loopback address. */
+function unspecifiedHost(url: string): string {
+  return url.replace('//127.0.0.1:', '//0.0.0.0:');
 }
 
 function apk(name: string, size: number): ApkFile {
@@ -223,6 +233,14 @@ describe('fromJson', () => {
     ['a number under "file"', { apks: { arm64: { file: 1, sha256: digest } } }],
     ['a number under "sha256"', { apks: { arm64: { file: 'a.apk', sha256: 1 } } }],
     ['a text under "size"', { apks: { arm64: { file: 'a.apk', sha256: digest, size: '9' } } }],
+    ['a negative build', { build: -1 }],
+    ['a build beyond the safe integers', { build: 1e300 }],
+    ['a negative minimum build', { min_build: -0.5 }],
+    ['a negative size', { apks: { arm64: { file: 'a.apk', sha256: digest, size: -1000 } } }],
+    [
+      'a size beyond the safe integers',
+      { apks: { arm64: { file: 'a.apk', sha256: digest, size: 2 ** 53 } } },
+    ],
   ])('refuses a manifest that is %s', (_name, json) => {
     expect(() => fromJson(json, manifestUrl)).toThrow(TypeError);
   });
@@ -269,6 +287,34 @@ describe('createUpdater', () => {
   it('gives no release without a release site', async () => {
     await expect(createUpdater(null).latest()).resolves.toBeNull();
   });
+
+  it('takes plain http for no address in a build without the web stand-in', async () => {
+    serve(200, '{"version":"2.0.0"}');
+    const u = createUpdater(base, { http: new FetchHttpClient(nodeFetch) });
+    await expect(u.latest()).resolves.toBeNull();
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('isReleaseLink', () => {
+  it.each([
+    ['https://rel.example/download/latest.json', false, true],
+    ['HTTPS://rel.example/a.apk', false, true],
+    ['http://rel.example/download/latest.json', false, false],
+    ['http://127.0.0.1:8080/download/latest.json', false, false],
+    ['http://127.0.0.1:8080/download/latest.json', true, true],
+    ['http://127.8.0.2/a.apk', true, true],
+    ['http://localhost:8080/a.apk', true, true],
+    ['http://[::1]:8080/a.apk', true, true],
+    ['http://rel.example/a.apk', true, false],
+    ['http://0.0.0.0:8080/a.apk', true, false],
+    ['http://127.0.0.1.rel.example/a.apk', true, false],
+    ['ftp://rel.example/a.apk', true, false],
+    ['file:///data/a.apk', true, false],
+    ['not a link', true, false],
+  ])('%s, loopback http allowed: %p → %p', (url, allowLoopbackHttp, expected) => {
+    expect(isReleaseLink(url, allowLoopbackHttp)).toBe(expected);
+  });
 });
 
 describe('latest', () => {
@@ -283,6 +329,7 @@ describe('latest', () => {
     serve(200, JSON.stringify(manifest), { 'content-type': 'application/json' });
     const u = new NativeUpdater({
       manifestUrl: `${base}download/latest.json?v=old`,
+      allowLoopbackHttp: true,
       http: new FetchHttpClient(nodeFetch),
       now: () => 1_700_000_000_123,
     });
@@ -296,7 +343,10 @@ describe('latest', () => {
 
   it('works from the release site address alone', async () => {
     serve(200, JSON.stringify(manifest));
-    const u = createUpdater(base, { http: new FetchHttpClient(nodeFetch) });
+    const u = createUpdater(base, {
+      http: new FetchHttpClient(nodeFetch),
+      allowLoopbackHttp: true,
+    });
     await expect(u.latest()).resolves.toMatchObject({ version: '2.0.0', build: 7 });
     expect(requests[0]).toMatch(/^\/download\/latest\.json\?t=\d+$/);
   });
@@ -328,6 +378,41 @@ describe('latest', () => {
     expect(requests).toHaveLength(1);
   });
 
+  it('gives no release from a site that is not https, sending nothing', async () => {
+    serve(200, JSON.stringify(manifest));
+    const u = updater({ manifestUrl: unspecifiedHost(`${base}download/latest.json`) });
+    await expect(u.latest()).resolves.toBeNull();
+    expect(requests).toEqual([]);
+  });
+
+  it('gives no release when the site redirects to a link that is not https', async () => {
+    route = (req, res) => {
+      if (req.url?.startsWith('/moved/')) res.writeHead(200).end(JSON.stringify(manifest));
+      else res.writeHead(302, { location: unspecifiedHost(`${base}moved/latest.json`) }).end();
+    };
+    await expect(updater().latest()).resolves.toBeNull();
+  });
+
+  it('gives no release for a manifest larger than the limit, reading no further', async () => {
+    const padding = ' '.repeat(64 * 1024);
+    let sent = 0;
+    route = (_req, res) => {
+      res.writeHead(200);
+      // Keeps sending as long as the client reads.
+      const more = () => {
+        while (sent < 64 * 1024 * 1024) {
+          sent += padding.length;
+          if (!res.write(padding)) return void res.once('drain', more);
+        }
+        res.end('{}');
+      };
+      more();
+    };
+    const u = updater({ limits: { manifestMaxBytes: 100_000, manifestResponseMs: 5000 } });
+    await expect(u.latest()).resolves.toBeNull();
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+  });
+
   it('gives no release when nothing listens', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -335,6 +420,7 @@ describe('latest', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const u = new NativeUpdater({
       manifestUrl: `http://127.0.0.1:${port}/download/latest.json`,
+      allowLoopbackHttp: true,
       http: new FetchHttpClient(nodeFetch),
       limits: fastLimits,
     });
@@ -412,14 +498,72 @@ describe('download', () => {
     expect(fs.statSync(path.join(tmp, 'short.apk')).size).toBe(999);
   });
 
-  it('holds progress at 1 when more arrives than the package size says', async () => {
-    serve(200, bytes(1000));
+  describe('stops as soon as more arrives than it may take', () => {
+    // 200 MB, sent only as fast as the client reads: a downloader that keeps reading gets it all.
+    function endless(declareLength: boolean) {
+      const chunk = bytes(64 * 1024);
+      const total = 200 * 1024 * 1024;
+      const state = { sent: 0 };
+      route = (_req, res) => {
+        res.writeHead(200, declareLength ? { 'content-length': String(total) } : {});
+        const more = () => {
+          while (state.sent < total) {
+            state.sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+      };
+      return state;
+    }
+
+    it.each([
+      ['a package of 1,000 bytes', 'promised.apk', 1000, {}, 1000],
+      ['a package of unknown size', 'unknown.apk', 0, { packageMaxBytes: 300_000 }, 300_000],
+    ])('%s, with no declared length', async (_name, file, size, limits, allowed) => {
+      const server = endless(false);
+      withDir();
+      const files = new NodeFileWriter();
+      const error = await updater({ files, limits })
+        .download(apk(file, size), () => {})
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FileError);
+      expect((error as Error).message).toBe('download larger than the package');
+      expect(fs.statSync(path.join(tmp, file)).size).toBeLessThanOrEqual(allowed);
+      expect([files.opened, files.closed]).toEqual([1, 1]);
+      expect(server.sent).toBeLessThan(32 * 1024 * 1024);
+    });
+
+    it('a declared length above the package size, before writing anything', async () => {
+      endless(true);
+      withDir();
+      const files = new NodeFileWriter();
+      await expect(
+        updater({ files }).download(apk('declared-long.apk', 1000), () => {}),
+      ).rejects.toThrow(new FileError('download larger than the package'));
+      expect(files.opened).toBe(0);
+    });
+  });
+
+  it('refuses a package link that is not https, also at the end of a redirect', async () => {
+    route = (req, res) => {
+      if (req.url === '/download/moved.apk') {
+        res.writeHead(302, { location: unspecifiedHost(`${base}download/plain.apk`) }).end();
+      } else res.writeHead(200).end(bytes(10));
+    };
     withDir();
-    const progress: number[] = [];
-    await expect(updater().download(apk('long.apk', 500), (f) => progress.push(f))).rejects.toThrow(
-      'incomplete download',
-    );
-    expect(Math.max(...progress)).toBe(1);
+    const files = new NodeFileWriter();
+    const u = updater({ files });
+    const plain = unspecifiedHost(`${base}download/plain.apk`);
+    for (const url of [plain, `${base}download/moved.apk`]) {
+      await expect(
+        u.download(new ApkFile({ url, sha256: digest, size: 10 }), () => {}),
+      ).rejects.toThrow(TypeError);
+    }
+    // The redirect is followed, but nothing it answers is taken.
+    expect(requests).toEqual(['/download/moved.apk', '/download/plain.apk']);
+    expect(files.opened).toBe(0);
   });
 
   it('fails with the status of a refused download, writing nothing', async () => {
@@ -594,6 +738,7 @@ describe('installed', () => {
       },
     ],
     ['a text build', () => ({ build: '41' })],
+    ['a negative build', () => ({ build: -41 })],
     ['a list with a number among the ABIs', () => ({ abis: ['arm64-v8a', 7] })],
   ])('fails for %s', async (_name, handler) => {
     nativeLayer({ installed: handler });

@@ -2,7 +2,10 @@
 // downloads it with progress and hands it to the native installer over "brivora/updater", which
 // checks its digest before installing anything.
 
+import { Platform } from 'react-native';
+
 import { config } from '@/core/config';
+import { defineOwn, ownValue } from '@/core/outside_data';
 import { ApkFile, AppRelease, InstalledApp, UpdateInfo, type InstallOutcome } from '@/data/models';
 
 import { deviceFileWriter, type FileSink, type FileWriter } from './file_writer';
@@ -36,13 +39,25 @@ export interface UpdaterLimits {
   packageConnectMs: number;
   /** A package download fails when no data arrives for this long. */
   packageIdleMs: number;
+  /** The most a manifest may hold; it is read into memory whole. */
+  manifestMaxBytes: number;
+  /** The most a package of unknown size may hold before its download is stopped. */
+  packageMaxBytes: number;
 }
+
+/**
+ * The hard limit of a package download: the app itself is well under it, so a download that
+ * reaches it is no package of ours, and the phone's storage is not filled waiting for its end.
+ */
+export const MAX_PACKAGE_BYTES = 100 * 1024 * 1024;
 
 export const DEFAULT_UPDATER_LIMITS: UpdaterLimits = Object.freeze({
   manifestConnectMs: 10_000,
   manifestResponseMs: 15_000,
   packageConnectMs: 15_000,
   packageIdleMs: 30_000,
+  manifestMaxBytes: 1024 * 1024,
+  packageMaxBytes: MAX_PACKAGE_BYTES,
 });
 
 /** The server answered a download with a status other than 200. */
@@ -78,21 +93,31 @@ function _map(value: unknown): CodecMap | null {
 }
 
 function _text(map: CodecMap, key: string): string {
-  const v = map[key];
+  const v = ownValue(map, key);
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw _wrongKind(key, 'a text');
   return v;
 }
 
+/** Build numbers and sizes: whole, never negative, and exact in a double. */
+function _count(value: unknown): number | null {
+  if (typeof value !== 'number' || !(value >= 0)) return null;
+  const n = Math.trunc(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 function _int(map: CodecMap, key: string): number {
-  const v = map[key];
+  const v = ownValue(map, key);
   if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw _wrongKind(key, 'a number');
-  return Math.trunc(v);
+  return _count(v) ?? _throw(_wrongKind(key, 'a whole number of 0 or more'));
+}
+
+function _throw(error: Error): never {
+  throw error;
 }
 
 function _object(map: CodecMap, key: string): CodecMap {
-  const v = map[key];
+  const v = ownValue(map, key);
   if (v === undefined || v === null) return {};
   const m = _map(v);
   if (m === null) throw _wrongKind(key, 'an object');
@@ -122,12 +147,7 @@ export function fromJson(json: unknown, manifestUrl: string): AppRelease {
     const size = _int(pkg, 'size');
     if (!_fileName.test(file) || !_sha256.test(sha256)) continue;
     // Defined rather than assigned, so that an ABI named "__proto__" stays an ordinary entry.
-    Object.defineProperty(apks, abi, {
-      value: new ApkFile({ url: new URL(file, manifestUrl).toString(), sha256, size }),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    defineOwn(apks, abi, new ApkFile({ url: new URL(file, manifestUrl).toString(), sha256, size }));
   }
 
   return new AppRelease({
@@ -152,6 +172,26 @@ export function pickUpdate(installed: InstalledApp, release: AppRelease): Update
     }
   }
   return null;
+}
+
+// The machine itself: the browser suite's release site in builds with the web stand-in.
+function _isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * True for a link the updater may fetch: https only, because the package it leads to is installed
+ * on the phone; plain http only for the machine itself, and only where that is allowed.
+ */
+export function isReleaseLink(url: string, allowLoopbackHttp: boolean): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && allowLoopbackHttp && _isLoopback(parsed.hostname);
 }
 
 /** The manifest link under a release site's base address, or null when there is no usable one. */
@@ -194,6 +234,10 @@ function _concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
+function _tooLarge(): FileError {
+  return new FileError('download larger than the package');
+}
+
 function _lastSegment(url: string): string {
   const segments = new URL(url).pathname.split('/');
   const last = segments[segments.length - 1];
@@ -211,6 +255,8 @@ function _optionalText(map: CodecMap, key: string): string {
 export interface NativeUpdaterOptions {
   /** The release manifest's link; null when no release site is configured. */
   manifestUrl: string | null;
+  /** Accept plain http for loopback addresses (builds with the web stand-in); https only otherwise. */
+  allowLoopbackHttp?: boolean;
   channel?: MethodChannel;
   http?: HttpClient;
   files?: FileWriter;
@@ -221,6 +267,7 @@ export interface NativeUpdaterOptions {
 
 export class NativeUpdater implements Updater {
   readonly manifestUrl: string | null;
+  private readonly _allowLoopbackHttp: boolean;
   private readonly _channel: MethodChannel;
   private readonly _http: HttpClient;
   private readonly _files: FileWriter;
@@ -229,6 +276,7 @@ export class NativeUpdater implements Updater {
 
   constructor(options: NativeUpdaterOptions) {
     this.manifestUrl = options.manifestUrl;
+    this._allowLoopbackHttp = options.allowLoopbackHttp ?? false;
     this._channel = options.channel ?? new MethodChannel(UPDATER_CHANNEL);
     this._http = options.http ?? deviceHttpClient;
     this._files = options.files ?? deviceFileWriter;
@@ -241,24 +289,28 @@ export class NativeUpdater implements Updater {
     if (answer === null) return null;
     const map = asCodecMap(answer);
     if (map === null) throw new TypeError('installed app: the answer is not a map');
-    const build = map.build ?? null;
-    if (build !== null && (typeof build !== 'number' || !Number.isFinite(build))) {
-      throw new TypeError('installed app: "build" is not a number');
-    }
-    const abis = map.abis ?? null;
+    const build = ownValue(map, 'build') ?? null;
+    const buildNo = build === null ? 0 : _count(build);
+    if (buildNo === null) throw new TypeError('installed app: "build" is not a whole number');
+    const abis = ownValue(map, 'abis') ?? null;
     if (abis !== null && !(Array.isArray(abis) && abis.every((a) => typeof a === 'string'))) {
       throw new TypeError('installed app: "abis" is not a list of texts');
     }
     return new InstalledApp({
       version: _optionalText(map, 'version'),
-      build: build === null ? 0 : Math.trunc(build),
+      build: buildNo,
       abis: (abis ?? []) as readonly string[],
     });
   }
 
+  private _isReleaseLink(url: string): boolean {
+    return isReleaseLink(url, this._allowLoopbackHttp);
+  }
+
   async latest(): Promise<AppRelease | null> {
     const manifestUrl = this.manifestUrl;
-    if (manifestUrl === null) return null;
+    // A site that is not https is as unreadable as a broken manifest.
+    if (manifestUrl === null || !this._isReleaseLink(manifestUrl)) return null;
 
     // One limit for the whole answer, head and body: a site that stalls mid-body must not leave
     // the update check hanging.
@@ -273,11 +325,14 @@ export class NativeUpdater implements Updater {
       });
       if (controller.signal.aborted) throw new TimeoutError('release manifest took too long');
       if (response.status !== 200) return null;
+      // Redirects are followed; where they end must pass the same test.
+      if (!this._isReleaseLink(response.url)) return null;
       const chunks: Uint8Array[] = [];
       let length = 0;
       for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
-        chunks.push(chunk);
         length += chunk.length;
+        if (length > this._limits.manifestMaxBytes) return null;
+        chunks.push(chunk);
       }
       const text = new TextDecoder('utf-8', { fatal: true }).decode(_concat(chunks, length));
       return fromJson(JSON.parse(text), manifestUrl);
@@ -296,6 +351,7 @@ export class NativeUpdater implements Updater {
   }
 
   async download(apk: ApkFile, onProgress: (fraction: number) => void): Promise<string> {
+    if (!this._isReleaseLink(apk.url)) throw new TypeError(`not an https link: ${apk.url}`);
     const dir = await this._channel.invokeMethod('dir');
     if (typeof dir !== 'string' || dir === '') {
       throw new TypeError('download directory: the answer is not a text');
@@ -308,7 +364,14 @@ export class NativeUpdater implements Updater {
     });
     try {
       if (response.status !== 200) throw new HttpError(response.status);
+      if (!this._isReleaseLink(response.url)) {
+        throw new TypeError(`redirected to a link that is not https: ${response.url}`);
+      }
       const total = apk.size >= 1 ? apk.size : (response.contentLength ?? 0);
+      // More than the release promised (or, without a promise, than any package of ours holds) is
+      // not our package: stop before a byte of the excess reaches the phone's storage.
+      const allowed = Math.min(apk.size >= 1 ? apk.size : Infinity, this._limits.packageMaxBytes);
+      if ((response.contentLength ?? 0) > allowed) throw _tooLarge();
 
       const sink: FileSink = await this._files.open(path);
       let received = 0;
@@ -320,6 +383,7 @@ export class NativeUpdater implements Updater {
             () => new TimeoutError(`no data for ${idleMs} ms`),
           );
           if (chunk === null) break;
+          if (received + chunk.length > allowed) throw _tooLarge();
           await sink.write(chunk);
           received += chunk.length;
           if (total >= 1) onProgress(Math.min(1, Math.max(0, received / total)));
@@ -356,5 +420,10 @@ export function createUpdater(
   releaseSiteUrl: string | null = config.releaseSiteUrl,
   options: Omit<NativeUpdaterOptions, 'manifestUrl'> = {},
 ): NativeUpdater {
-  return new NativeUpdater({ ...options, manifestUrl: manifestUrlFor(releaseSiteUrl) });
+  return new NativeUpdater({
+    // The browser suite's release site is plain http on the machine itself; a phone never is.
+    allowLoopbackHttp: config.webNativeStandIn && Platform.OS === 'web',
+    ...options,
+    manifestUrl: manifestUrlFor(releaseSiteUrl),
+  });
 }

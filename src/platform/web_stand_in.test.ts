@@ -51,6 +51,7 @@ function onTheWeb() {
 const updater = () =>
   new NativeUpdater({
     manifestUrl: `${base}download/latest.json`,
+    allowLoopbackHttp: true,
     http: new FetchHttpClient(nodeFetch),
     files: webFileWriter,
   });

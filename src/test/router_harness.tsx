@@ -21,6 +21,7 @@ import * as walletLayout from '@/app/(tabs)/wallet/_layout';
 import * as walletIndex from '@/app/(tabs)/wallet/index';
 import * as profileLayout from '@/app/(tabs)/profile/_layout';
 import * as profileIndex from '@/app/(tabs)/profile/index';
+import * as roomLayout from '@/app/room/[id]/_layout';
 import * as roomPage from '@/app/room/[id]/index';
 import * as joinPage from '@/app/room/[id]/join';
 import { Preferences } from '@/core/settings';
@@ -44,6 +45,7 @@ const _routeFiles = {
   '(tabs)/wallet/index': walletIndex,
   '(tabs)/profile/_layout': profileLayout,
   '(tabs)/profile/index': profileIndex,
+  'room/[id]/_layout': roomLayout,
   'room/[id]/index': roomPage,
   'room/[id]/join': joinPage,
 };

@@ -4,8 +4,19 @@
 -- The triggers that keep these invariants run with the owner's rights, so they hold the same way
 -- whoever writes (a procedure, the service role, the dashboard).
 
+-- Each migration secures what it creates in its own file (row-level security on, the platform's
+-- default grants revoked, execute revoked from the API roles), so that a push which stops after any
+-- file leaves nothing open. Whatever a later migration creates without securing it starts closed:
+-- the platform's default privileges that hand new tables, sequences and functions in public to the
+-- API roles are withdrawn for everything the migration role creates from here on, and new functions
+-- no longer come with execute for everyone.
+alter default privileges in schema public revoke all on tables from anon, authenticated;
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
+alter default privileges in schema public revoke all on functions from anon, authenticated;
+alter default privileges revoke execute on functions from public;
+
 create schema if not exists private;
-revoke all on schema private from public;
+revoke all on schema private from public, anon, authenticated;
 
 -- Internal functions used by the tables below ------------------------------------------------
 
@@ -507,3 +518,89 @@ on conflict (id) do nothing;
 insert into public.wallets (user_id)
 select p.id from public.profiles p
 on conflict (user_id) do nothing;
+
+-- Access ----------------------------------------------------------------------------------------
+
+-- Players write nothing directly: every change goes through the procedures. Signed-in players read
+-- rooms, posts and configuration, and only their own rows of everything else the app shows. Grants
+-- are spelled out rather than left to the project's default privileges, which differ between older
+-- and newer projects. A table without a policy for a role shows that role nothing.
+alter table public.server_settings enable row level security;
+alter table public.app_config enable row level security;
+alter table public.profiles enable row level security;
+alter table public.wallets enable row level security;
+alter table public.payout_accounts enable row level security;
+alter table public.devices enable row level security;
+alter table public.banned_devices enable row level security;
+alter table public.banned_pubg_ids enable row level security;
+alter table public.banned_payout_accounts enable row level security;
+alter table public.rooms enable row level security;
+alter table public.room_credentials enable row level security;
+alter table public.bookings enable row level security;
+alter table public.deposits enable row level security;
+alter table public.withdrawals enable row level security;
+alter table public.ledger enable row level security;
+alter table public.scans enable row level security;
+alter table public.results enable row level security;
+alter table public.posts enable row level security;
+
+revoke all on
+  public.server_settings, public.app_config, public.profiles, public.wallets,
+  public.payout_accounts, public.devices, public.banned_devices, public.banned_pubg_ids,
+  public.banned_payout_accounts, public.rooms, public.room_credentials, public.bookings,
+  public.deposits, public.withdrawals, public.ledger, public.scans, public.results, public.posts,
+  public.ledger_view
+from public, anon, authenticated;
+revoke all on sequence public.ledger_id_seq, public.scans_id_seq, public.results_id_seq
+from public, anon, authenticated;
+
+grant select on
+  public.rooms,
+  public.posts,
+  public.app_config,
+  public.profiles,
+  public.wallets,
+  public.bookings,
+  public.results,
+  public.payout_accounts,
+  public.ledger,
+  public.ledger_view
+to authenticated;
+
+-- Staff tools using the service key see and may correct everything; the invariants above
+-- (ledger-only balances, append-only ledger, seat limits) still hold for them.
+grant all on
+  public.server_settings, public.app_config, public.profiles, public.wallets,
+  public.payout_accounts, public.devices, public.banned_devices, public.banned_pubg_ids,
+  public.banned_payout_accounts, public.rooms, public.room_credentials, public.bookings,
+  public.deposits, public.withdrawals, public.ledger, public.scans, public.results, public.posts,
+  public.ledger_view
+to service_role;
+grant usage, select on sequence public.ledger_id_seq, public.scans_id_seq, public.results_id_seq
+to service_role;
+
+create policy "signed-in players read rooms" on public.rooms
+  for select to authenticated using (true);
+create policy "signed-in players read the feed" on public.posts
+  for select to authenticated using (true);
+create policy "signed-in players read the configuration" on public.app_config
+  for select to authenticated using (true);
+
+create policy "players read their own profile" on public.profiles
+  for select to authenticated using (id = (select auth.uid()));
+create policy "players read their own wallet" on public.wallets
+  for select to authenticated using (user_id = (select auth.uid()));
+create policy "players read their own bookings" on public.bookings
+  for select to authenticated using (user_id = (select auth.uid()));
+create policy "players read their own results" on public.results
+  for select to authenticated using (user_id = (select auth.uid()));
+create policy "players read their own payout account" on public.payout_accounts
+  for select to authenticated using (user_id = (select auth.uid()));
+create policy "players read their own ledger" on public.ledger
+  for select to authenticated using (user_id = (select auth.uid()));
+
+-- Internal functions are never the API's; the computed column rooms.booked_count
+-- (select=*,booked_count) is the signed-in players'.
+revoke all on all functions in schema private from public, anon, authenticated;
+revoke all on function public.booked_count(public.rooms) from public, anon, authenticated;
+grant execute on function public.booked_count(public.rooms) to authenticated, service_role;

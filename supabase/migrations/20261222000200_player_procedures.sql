@@ -42,6 +42,22 @@ as $$
   select '[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
 $$;
 
+-- Characters that draw nothing or change how the text around them is drawn: control characters
+-- (line breaks among them), format characters (zero-width spaces and joiners, bidirectional
+-- overrides and isolates, the soft hyphen, tag characters) and the line and paragraph separators,
+-- i.e. Unicode's Cc, Cf, Zl and Zp as of Unicode 17. In-game names and payout titles are shown to
+-- other players and to staff, where such characters could hide or reorder what is shown; the app
+-- drops them as they are typed, and the backend refuses what still carries them.
+create function private.hidden_class() returns text
+language sql immutable
+set search_path = ''
+as $$
+  select '[\u0001-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2'
+    || '\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb'
+    || '\U000110bd\U000110cd\U00013430-\U0001343f\U0001bca0-\U0001bca3\U0001d173-\U0001d17a'
+    || '\U000e0001\U000e0020-\U000e007f]'
+$$;
+
 create function private.trim_ws(p_text text) returns text
 language sql immutable
 set search_path = ''
@@ -369,7 +385,7 @@ begin
     raise exception 'INVALID_ACCOUNT_NO';
   end if;
   v_title := private.trim_ws(p_title);
-  if char_length(v_title) < 2 then
+  if char_length(v_title) < 2 or v_title ~ private.hidden_class() then
     raise exception 'INVALID_ACCOUNT_TITLE';
   end if;
   if exists (select 1 from public.banned_payout_accounts where account_no = v_no) then
@@ -400,7 +416,7 @@ begin
   if v_id !~ '^[0-9]{5,15}$' then
     raise exception 'INVALID_PUBG_ID';
   end if;
-  if char_length(v_name) = 0 or char_length(v_name) > 40 then
+  if char_length(v_name) = 0 or char_length(v_name) > 40 or v_name ~ private.hidden_class() then
     raise exception 'INVALID_IGN';
   end if;
   if exists (select 1 from public.profiles where pubg_char_id = v_id and id <> v_player.id) then
@@ -617,3 +633,32 @@ begin
     select c.room_code, c.room_password from public.room_credentials c where c.room_id = p_room;
 end
 $$;
+
+-- Access ----------------------------------------------------------------------------------------
+
+revoke all on all functions in schema private from public, anon, authenticated;
+revoke all on function
+  public.book_room(text),
+  public.cancel_booking(text),
+  public.request_withdrawal(bigint),
+  public.submit_deposit(text, text, bigint, text),
+  public.set_payout_account(text, text, text),
+  public.link_pubg_account(text, text),
+  public.register_device(text, text, text, boolean),
+  public.record_scan(text, text, jsonb),
+  public.get_room_credentials(text)
+from public, anon, authenticated;
+
+-- The anonymous role may call them too, so that a call without a session is answered with
+-- NOT_AUTHENTICATED rather than a bare permission error.
+grant execute on function
+  public.book_room(text),
+  public.cancel_booking(text),
+  public.request_withdrawal(bigint),
+  public.submit_deposit(text, text, bigint, text),
+  public.set_payout_account(text, text, text),
+  public.link_pubg_account(text, text),
+  public.register_device(text, text, text, boolean),
+  public.record_scan(text, text, jsonb),
+  public.get_room_credentials(text)
+to anon, authenticated, service_role;

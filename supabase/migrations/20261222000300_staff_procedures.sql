@@ -1,4 +1,4 @@
--- Staff operations. Only the service role may execute them (see the access migration); each one
+-- Staff operations. Only the service role may execute them (see the end of this file); each one
 -- also refuses a request that carries a player's token, should a grant ever be widened by mistake.
 -- From the SQL editor (no request token) they run as they are. Failures raise a bare code with the
 -- particulars in the detail.
@@ -44,9 +44,10 @@ $$;
 
 -- Deposits -----------------------------------------------------------------------------------
 
--- Credits a pending deposit to the player's deposit balance, by default with the amount the player
--- reported, or with the amount staff confirmed from the payment message.
-create function public.staff_approve_deposit(p_deposit uuid, p_amount bigint default null)
+-- Credits a pending deposit to the player's deposit balance with the amount staff confirmed from
+-- the payment message. The amount the player typed is only a claim, so there is no default: an
+-- approval that leaves the amount out credits nothing.
+create function public.staff_approve_deposit(p_deposit uuid, p_amount bigint)
 returns public.deposits
 language plpgsql
 security definer
@@ -54,7 +55,6 @@ set search_path = ''
 as $$
 declare
   v_deposit public.deposits;
-  v_amount bigint;
 begin
   perform private.require_staff();
   select * into v_deposit from public.deposits where id = p_deposit for update;
@@ -64,16 +64,16 @@ begin
   if v_deposit.status <> 'pending' then
     raise exception 'DEPOSIT_NOT_PENDING' using detail = 'status ' || v_deposit.status;
   end if;
-  v_amount := coalesce(p_amount, v_deposit.amount);
-  if v_amount <= 0 then
-    raise exception 'INVALID_AMOUNT';
+  if p_amount is null or p_amount <= 0 then
+    raise exception 'INVALID_AMOUNT'
+      using detail = 'the amount confirmed from the payment message, in whole rupees';
   end if;
   update public.deposits
-  set status = 'approved', approved_amount = v_amount, reviewed_at = now()
+  set status = 'approved', approved_amount = p_amount, reviewed_at = now()
   where id = p_deposit
   returning * into v_deposit;
   perform private.post_line(
-    v_deposit.user_id, 'deposit', v_amount, 'deposit', private.method_label(v_deposit.method),
+    v_deposit.user_id, 'deposit', p_amount, 'deposit', private.method_label(v_deposit.method),
     p_deposit => v_deposit.id
   );
   return v_deposit;
@@ -437,3 +437,29 @@ begin
   on conflict (fingerprint) do nothing;
 end
 $$;
+
+-- Access ----------------------------------------------------------------------------------------
+
+revoke all on all functions in schema private from public, anon, authenticated;
+revoke all on function
+  public.staff_approve_deposit(uuid, bigint),
+  public.staff_reject_deposit(uuid, text),
+  public.staff_mark_withdrawal_paid(uuid, text, text),
+  public.staff_reject_withdrawal(uuid, text),
+  public.staff_set_room_credentials(text, text, text),
+  public.staff_publish_results(text, jsonb),
+  public.staff_refund_room(text, text),
+  public.staff_ban_device(text, text),
+  public.staff_ban_account(uuid, text)
+from public, anon, authenticated;
+grant execute on function
+  public.staff_approve_deposit(uuid, bigint),
+  public.staff_reject_deposit(uuid, text),
+  public.staff_mark_withdrawal_paid(uuid, text, text),
+  public.staff_reject_withdrawal(uuid, text),
+  public.staff_set_room_credentials(text, text, text),
+  public.staff_publish_results(text, jsonb),
+  public.staff_refund_room(text, text),
+  public.staff_ban_device(text, text),
+  public.staff_ban_account(uuid, text)
+to service_role;

@@ -174,7 +174,7 @@ describe('writes', () => {
 
 describe('procedures', () => {
   const staffOps: readonly [string, Record<string, unknown>][] = [
-    ['staff_approve_deposit', { p_deposit: '00000000-0000-4000-8000-000000000000' }],
+    ['staff_approve_deposit', { p_deposit: '00000000-0000-4000-8000-000000000000', p_amount: 1 }],
     ['staff_reject_deposit', { p_deposit: '00000000-0000-4000-8000-000000000000' }],
     ['staff_mark_withdrawal_paid', { p_withdrawal: '00000000-0000-4000-8000-000000000000' }],
     ['staff_reject_withdrawal', { p_withdrawal: '00000000-0000-4000-8000-000000000000' }],

@@ -156,7 +156,7 @@ describe('deposits', () => {
       Array.from({ length: 5 }, () => ({
         caller: staff,
         fn: 'staff_approve_deposit',
-        params: { p_deposit: deposit.id },
+        params: { p_deposit: deposit.id, p_amount: 700 },
       })),
     );
     assert.deepEqual(tally(outcomes), { OK: 1, DEPOSIT_NOT_PENDING: 4 });
@@ -234,7 +234,8 @@ describe('a random run of mixed operations', () => {
             "select id from public.deposits where status = 'pending' order by random() limit 1",
           );
           if (id === undefined) return;
-          if (random() < 0.7) await db.rpc(staff, 'staff_approve_deposit', { p_deposit: id });
+          if (random() < 0.7)
+            await db.rpc(staff, 'staff_approve_deposit', { p_deposit: id, p_amount: between(50, 5000) });
           else await db.rpc(staff, 'staff_reject_deposit', { p_deposit: id, p_reason: 'unclear' });
         },
       ],

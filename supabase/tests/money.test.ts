@@ -2,9 +2,12 @@
 // decisions, the daily limit's day, results with their prizes, room refunds and bans.
 
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { TestDb, as, fingerprint, outcome, staff } from './db.ts';
+import { supabaseDir } from './migrations.ts';
 
 const db = TestDb.open(import.meta.filename);
 after(() => db.close());
@@ -106,7 +109,10 @@ describe('deposits', () => {
     );
     assert.deepEqual(await db.balances(me), { deposit: 0, winning: 0, bonus: 0 });
 
-    const [approved] = await db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id });
+    const [approved] = await db.rpc(staff, 'staff_approve_deposit', {
+      p_deposit: deposit.id,
+      p_amount: 500,
+    });
     assert.equal(approved.status, 'approved');
     assert.deepEqual(await db.balances(me), { deposit: 500, winning: 0, bonus: 0 });
     assert.deepEqual((await ledger(me))[0], {
@@ -116,7 +122,7 @@ describe('deposits', () => {
       label: 'JazzCash',
     });
     assert.equal(
-      await outcome(db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id })),
+      await outcome(db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id, p_amount: 500 })),
       'DEPOSIT_NOT_PENDING',
     );
   });
@@ -126,6 +132,22 @@ describe('deposits', () => {
     const deposit = await submit(me, 'JC33334444', 1000);
     await db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id, p_amount: 900 });
     assert.deepEqual(await db.balances(me), { deposit: 900, winning: 0, bonus: 0 });
+  });
+
+  it('is never approved with the typed amount by default: staff must confirm one', async () => {
+    const me = await db.newPlayer();
+    const deposit = await submit(me, 'JC77778888', 1000);
+    const approve = (params: Record<string, unknown>) =>
+      outcome(db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id, ...params }));
+    assert.match(await approve({}), /^function public\.staff_approve_deposit\(.*\) does not exist$/);
+    for (const amount of [null, 0, -5]) {
+      assert.equal(await approve({ p_amount: amount }), 'INVALID_AMOUNT', String(amount));
+    }
+    const [row] = await db.q('select status, approved_amount from public.deposits where id = $1', [
+      deposit.id,
+    ]);
+    assert.deepEqual(row, { status: 'pending', approved_amount: null });
+    assert.deepEqual(await db.balances(me), { deposit: 0, winning: 0, bonus: 0 });
   });
 
   it('moves no money on rejection, and a decided deposit frees a pending place', async () => {
@@ -482,5 +504,55 @@ describe('bans', () => {
       ),
       'DEVICE_BANNED',
     );
+  });
+});
+
+describe('the limits the guides state', () => {
+  const guide = fs.readFileSync(path.join(supabaseDir, 'README.md'), 'utf8');
+  const readme = fs.readFileSync(path.join(supabaseDir, '..', 'README.md'), 'utf8');
+  const row = (name: string) => {
+    const match = new RegExp(`^\\| ${name} \\| ([^|]+) \\|`, 'm').exec(guide);
+    assert.ok(match, `the operators' guide has no row "${name}"`);
+    return match[1];
+  };
+  const rupees = (text: string) =>
+    [...text.matchAll(/Rs ([\d,]+)/g)].map((m) => Number(m[1].replaceAll(',', '')));
+
+  it('are the ones the procedures apply, in both guides', async () => {
+    const [depositMin, depositMax] = rupees(row('Deposit amount'));
+    const pending = Number(/at most (\d+)/.exec(row('Pending deposits'))![1]);
+    const [withdrawalMin] = rupees(row('Withdrawal minimum'));
+    const [daily] = rupees(row('Daily withdrawal limit'));
+
+    const me = await db.newPlayer({ winning: daily + 1000, payout: true });
+    const deposit = (amount: number, n: number) =>
+      outcome(
+        db.rpc(as(me), 'submit_deposit', {
+          p_method: 'bank',
+          p_trx_id: `LIM${n}${me.slice(0, 8)}`,
+          p_amount: amount,
+        }),
+      );
+    assert.equal(await deposit(depositMin - 1, 0), 'INVALID_AMOUNT');
+    assert.equal(await deposit(depositMax + 1, 0), 'INVALID_AMOUNT');
+    for (let n = 1; n <= pending; n++) {
+      assert.equal(await deposit(n === 1 ? depositMin : depositMax, n), 'OK');
+    }
+    assert.equal(await deposit(depositMin, pending + 1), 'TOO_MANY_PENDING_DEPOSITS');
+
+    const withdraw = (amount: number) =>
+      outcome(db.rpc(as(me), 'request_withdrawal', { p_amount: amount }));
+    assert.equal(await withdraw(withdrawalMin - 1), 'BELOW_MIN_WITHDRAWAL');
+    assert.equal(await withdraw(daily - withdrawalMin), 'OK');
+    assert.equal(await withdraw(withdrawalMin + 1), 'DAILY_LIMIT_EXCEEDED');
+    assert.equal(await withdraw(withdrawalMin), 'OK');
+
+    // The day is Pakistan's, which the procedure names and both guides state.
+    assert.match(guide, /calendar day in Pakistan \(time zone `Asia\/Karachi`/);
+    for (const amount of [depositMin, depositMax, withdrawalMin, daily]) {
+      assert.ok(readme.includes(`Rs ${amount.toLocaleString('en')}`), `README: Rs ${amount}`);
+    }
+    assert.match(readme, new RegExp(`at most ${pending}\\s+deposits waiting`));
+    assert.match(readme, /calendar day\s+in Pakistan \(`Asia\/Karachi`/);
   });
 });

@@ -30,10 +30,21 @@ create table auth.users (
   email varchar(255),
   raw_app_meta_data jsonb,
   raw_user_meta_data jsonb,
+  -- The auth service refuses sign-in and token refresh until this time.
+  banned_until timestamptz,
   created_at timestamptz default now(),
   updated_at timestamptz default now()
 );
 alter table auth.users owner to supabase_auth_admin;
+
+-- One row per signed-in device; its refresh tokens go with it.
+create table auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now()
+);
+alter table auth.sessions owner to supabase_auth_admin;
 
 -- The request's JWT claims arrive as the transaction-local setting request.jwt.claims.
 create function auth.jwt() returns jsonb

@@ -226,6 +226,11 @@ const rules: Record<string, readonly Case[]> = {
     ['the name is only white space', async (t) => linkCall(t, '55555', ' \t '), 'INVALID_IGN'],
     ['the name has 41 characters', async (t) => linkCall(t, '55555', 'ج'.repeat(41)), 'INVALID_IGN'],
     ['the name has 40 characters', async (t) => linkCall(t, '5555566', 'ج'.repeat(40)), 'OK'],
+    ['the name hides a zero-width space', async (t) => linkCall(t, '55555', 'Fair\u200bShot'), 'INVALID_IGN'],
+    ['the name turns the text around', async (t) => linkCall(t, '55555', 'Fair\u202eShot'), 'INVALID_IGN'],
+    ['the name spans two lines', async (t) => linkCall(t, '55555', 'Fair\nShot'), 'INVALID_IGN'],
+    ['the name starts with an Arabic letter mark', async (t) => linkCall(t, '55555', '\u061cشیر'), 'INVALID_IGN'],
+    ['an Urdu name with a space, and a line break after it', async (t) => linkCall(t, '5555577', 'شیر خان\n'), 'OK'],
     ['another account holds the character', async (t) => { const other = await t.player({ linked: false }); await db.rpc(as(other), 'link_pubg_account', { p_ign: 'Other', p_char_id: '777000111' }); return linkCall(t, '777000111'); }, 'PUBG_ID_TAKEN'],
     ['the character is banned', async (t) => { await db.q("insert into public.banned_pubg_ids values ('888000111')"); return linkCall(t, '888000111'); }, 'PUBG_ID_BANNED'],
     ['the character is banned and held by another account', async (t) => { const other = await t.player(); await db.q("update public.profiles set pubg_char_id = '999000111' where id = $1", [other]); await db.q("insert into public.banned_pubg_ids values ('999000111')"); return linkCall(t, '999000111'); }, 'PUBG_ID_TAKEN'],
@@ -255,6 +260,9 @@ const rules: Record<string, readonly Case[]> = {
     ['the number is typed with hyphens and spaces', async (t) => payoutCall(t, '0300-123 4567'), 'OK'],
     ['the number is bad and the title too', async (t) => payoutCall(t, '123', ''), 'INVALID_ACCOUNT_NO'],
     ['the title has one character after trimming', async (t) => payoutCall(t, '03001234567', ' a '), 'INVALID_ACCOUNT_TITLE'],
+    ['the title hides a zero-width joiner', async (t) => payoutCall(t, '03001234567', 'Ali\u200dKhan'), 'INVALID_ACCOUNT_TITLE'],
+    ['the title spans two lines', async (t) => payoutCall(t, '03001234567', 'Ali\r\nKhan'), 'INVALID_ACCOUNT_TITLE'],
+    ['the title is an Urdu name', async (t) => payoutCall(t, '03001234567', ' علی خان '), 'OK'],
     ['the number is banned', async (t) => { await db.q("insert into public.banned_payout_accounts values ('PK36SCBL0000001123456702') on conflict do nothing"); return payoutCall(t, 'pk36 scbl 0000 0011 2345 6702'); }, 'PAYOUT_ACCOUNT_BANNED'],
   ],
   request_withdrawal: [
@@ -285,3 +293,29 @@ for (const [procedure, cases] of Object.entries(rules)) {
     }
   });
 }
+
+describe('hidden characters in names', () => {
+  // The app drops what JavaScript's Unicode classes Cc, Cf, Zl and Zp match; the backend must refuse
+  // exactly those, or a name the phone lets through fails on the server (or one slips past both).
+  it('are exactly the control, format and separator characters the app drops', async () => {
+    const ranges = (points: number[]) =>
+      points
+        .reduce<[number, number][]>((acc, c) => {
+          const last = acc.at(-1);
+          if (last && last[1] === c - 1) last[1] = c;
+          else acc.push([c, c]);
+          return acc;
+        }, [])
+        .map(([a, b]) => (a === b ? a.toString(16) : `${a.toString(16)}-${b.toString(16)}`));
+    const hidden = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+    const expected: number[] = [];
+    for (let c = 1; c <= 0x10ffff; c++) {
+      if ((c < 0xd800 || c > 0xdfff) && hidden.test(String.fromCodePoint(c))) expected.push(c);
+    }
+    const [{ points }] = await db.q(
+      `select array_agg(c order by c) as points from generate_series(1, 1114111) c
+       where (c < 55296 or c > 57343) and chr(c) ~ private.hidden_class()`,
+    );
+    assert.deepEqual(ranges(points as number[]), ranges(expected));
+  });
+});

@@ -8,21 +8,9 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startCluster } from './cluster.ts';
+import { applyFile, migrationFiles, seedFile, shimFile } from './migrations.ts';
 
 const testsDir = import.meta.dirname;
-const supabaseDir = path.dirname(testsDir);
-
-async function _applyFile(client: pg.Client, file: string): Promise<void> {
-  const sql = fs.readFileSync(file, 'utf8');
-  try {
-    await client.query('begin');
-    await client.query(sql);
-    await client.query('commit');
-  } catch (error) {
-    await client.query('rollback');
-    throw new Error(`${path.relative(supabaseDir, file)}: ${(error as Error).message}`);
-  }
-}
 
 async function _prepare(port: number, databases: string[]): Promise<void> {
   const connect = async (database: string) => {
@@ -35,17 +23,8 @@ async function _prepare(port: number, databases: string[]): Promise<void> {
   await server.query('create database brivora_template');
   const template = await connect('brivora_template');
   try {
-    const migrations = fs
-      .readdirSync(path.join(supabaseDir, 'migrations'))
-      .filter((name) => name.endsWith('.sql'))
-      .sort()
-      .map((name) => path.join(supabaseDir, 'migrations', name));
-    for (const file of [
-      path.join(testsDir, 'platform_shim.sql'),
-      ...migrations,
-      path.join(supabaseDir, 'seed.sql'),
-    ]) {
-      await _applyFile(template, file);
+    for (const file of [shimFile, ...migrationFiles(), seedFile]) {
+      await applyFile(template, file);
     }
   } finally {
     await template.end();

@@ -9,10 +9,14 @@ import FeedScreen from './feed_screen';
 
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000);
 
-/** The demo rules with a feed the test sets; `hold` makes the next loads wait for `release`. */
+/**
+ * The demo rules with a feed the test sets; `hold` makes the next loads wait for `release`, and
+ * `broken` makes them fail as a row the app cannot read does (not retried).
+ */
 class FeedRepository extends DemoRepository {
   posts: readonly Post[];
   loads = 0;
+  broken = false;
   private _gate: Promise<void> | null = null;
   private _open: () => void = () => undefined;
 
@@ -35,6 +39,7 @@ class FeedRepository extends DemoRepository {
   override async feed(): Promise<readonly Post[]> {
     this.loads += 1;
     if (this._gate) await this._gate;
+    if (this.broken) throw new TypeError('bad post row');
     return this.posts;
   }
 }
@@ -117,7 +122,7 @@ describe('payout and announcement cards', () => {
     expect(card.queryByTestId('payout-proof')).toBeNull();
   });
 
-  it('opens the proof image of a payout that names one', async () => {
+  it('opens the proof image of a payout that names an https one', async () => {
     // The phone's link opener cannot run here; the call it would receive is recorded instead.
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     try {
@@ -125,6 +130,7 @@ describe('payout and announcement cards', () => {
       await renderFeed([
         new PayoutPost({ ...payout, proofUrl: url }),
         new PayoutPost({ ...payout, ign: 'No_Proof' }),
+        new PayoutPost({ ...payout, ign: 'Plain_Http', proofUrl: url.replace('https:', 'http:') }),
       ]);
       const proofs = screen.getAllByTestId('payout-proof');
       expect(proofs).toHaveLength(1);
@@ -178,18 +184,22 @@ describe('loading and refreshing', () => {
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
   });
 
+  it('keeps the old list when a pull fails, and says so', async () => {
+    const { repository } = await renderFeed([payout]);
+    repository.broken = true;
+    await pull();
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByTestId('payout-card')).toBeTruthy();
+    expect(screen.queryByTestId('error-panel')).toBeNull();
+  });
+
   it('shows the error panel for a failed load, and "Try again" loads the feed', async () => {
-    let fail = true;
-    class BrokenFeed extends FeedRepository {
-      override async feed() {
-        if (fail) throw new TypeError('bad post row');
-        return super.feed();
-      }
-    }
-    const repository = new BrokenFeed([payout]);
+    const repository = new FeedRepository([payout]);
+    repository.broken = true;
     await renderWithApp(<FeedScreen />, { repository });
     expect(await screen.findByText('Something went wrong')).toBeTruthy();
-    fail = false;
+    repository.broken = false;
     await fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByTestId('payout-card')).toBeTruthy();
   });

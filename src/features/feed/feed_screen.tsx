@@ -2,7 +2,6 @@
 // repository lists them. Pulling the list down reloads it.
 import { MaterialCommunityIcons } from '@/components/icons';
 import * as Linking from 'expo-linking';
-import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -12,10 +11,11 @@ import { useMessages } from '@/components/messages';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { money } from '@/core/format';
+import { httpsLink } from '@/core/links';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { AnnouncementPost, PayoutPost, Post, ResultsPost, Winner } from '@/data/models';
 import { useFeed, useRefresh } from '@/data/providers';
-import { useMounted } from '@/components/use_mounted';
+import { usePullRefresh } from '@/components/use_pull_refresh';
 
 /** Only the top of a results post is shown. */
 export const SHOWN_WINNERS = 5;
@@ -36,18 +36,8 @@ export default function FeedScreen() {
   const { colors } = useAppTheme();
   const feed = useFeed();
   const refresh = useRefresh();
-  const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
-
-  // The indicator stays until the new list has loaded; the old list stays on screen meanwhile.
-  const onPull = async () => {
-    setPulling(true);
-    try {
-      await refresh.feed();
-    } finally {
-      if (mounted.current) setPulling(false);
-    }
-  };
+  // The old list stays on screen while the new one loads, and when it fails to.
+  const { pulling, onPull } = usePullRefresh(refresh.feed);
 
   return (
     <View
@@ -193,6 +183,7 @@ const _PayoutCard = function PayoutCard(props: { post: PayoutPost }) {
   const palette = useAppPalette();
   const { post } = props;
   const via = s.paidVia(s.method(post.method));
+  const proof = httpsLink(post.proofUrl);
   return (
     <AppCard style={styles.card} testID="payout-card">
       <_Header
@@ -206,7 +197,7 @@ const _PayoutCard = function PayoutCard(props: { post: PayoutPost }) {
         <View style={styles.paidTag}>
           <Tag label={s.paid} icon="check" color={palette.success} />
         </View>
-        {post.proofUrl !== null ? <_ProofLink url={post.proofUrl} /> : null}
+        {proof !== null ? <_ProofLink url={proof} /> : null}
       </View>
       <Text style={[styles.via, { color: palette.muted }]}>
         {post.account === '' ? via : `${via} · ${_ltr(post.account)}`}

@@ -89,7 +89,9 @@ describe('input cuts', () => {
     ['12345', '12345'],
     ['abc', ''],
     ['12a34-56 78', '12345678'],
-    ['１２３', ''],
+    ['１２３', '123'],
+    ['۱۲۳۴۵', '12345'],
+    ['١٢٣٤٥', '12345'],
     ['1234567890123456', '123456789012345'],
   ])('character id %p → %p', (typed, kept) => expect(cutCharId(typed)).toBe(kept));
 
@@ -188,6 +190,19 @@ describe('link sheet', () => {
     expect(screen.getByTestId('profile-name')).toHaveTextContent('New_Name');
     expect(screen.getByText('ID 987654321012345')).toBeTruthy();
     expect((await repository.me()).ign).toBe('New_Name');
+  });
+
+  it('drops control and format characters from the in-game name as it is typed', async () => {
+    const repository = repoWith();
+    await renderProfile({ repository });
+    await openSheet();
+    const name = screen.getByTestId('pubg-name-input');
+    await fireEvent.changeText(name, 'Fair\u200BShot\u202E786\n');
+    expect(name).toHaveDisplayValue('FairShot786');
+    await fireEvent.changeText(screen.getByTestId('pubg-id-input'), '5123456789');
+    await fireEvent.press(screen.getByTestId('pubg-save'));
+    await waitFor(() => expect(screen.queryByTestId('pubg-name-input')).toBeNull());
+    expect((await repository.me()).ign).toBe('FairShot786');
   });
 
   it('keeps the sheet and the typed values when saving fails, and shows why until a save succeeds', async () => {

@@ -12,7 +12,9 @@ import { useMessages } from '@/components/messages';
 import { BottomSheet } from '@/components/sheet';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
+import { digitsOnly } from '@/core/digits';
 import { formatNumber, money } from '@/core/format';
+import { visibleName } from '@/core/names';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { Profile } from '@/data/models';
 import {
@@ -39,9 +41,9 @@ export function cutIgn(text: string): string {
   return points.length <= IGN_MAX_LENGTH ? text : points.slice(0, IGN_MAX_LENGTH).join('');
 }
 
-/** Only the digits 0-9 stay, whatever was typed or pasted, and at most 15 of them. */
+/** Only digits stay, written as 0-9 whatever the keyboard, and at most 15 of them. */
 export function cutCharId(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, CHAR_ID_MAX_LENGTH);
+  return digitsOnly(text, CHAR_ID_MAX_LENGTH);
 }
 
 // A base character with what belongs to it: combining marks, emoji modifiers and joined emoji; or a
@@ -231,7 +233,7 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
   const refresh = useRefresh();
   const { showError, clearError } = useMessages();
   const { colors } = useAppTheme();
-  const [ign, setIgn] = useState(() => props.profile.ign ?? '');
+  const [ign, setIgn] = useState(() => cutIgn(visibleName(props.profile.ign ?? '')));
   const [charId, setCharId] = useState(() => props.profile.pubgCharId ?? '');
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
@@ -250,10 +252,10 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
     setSaving(true);
     try {
       // Sent exactly as typed: the repository trims and checks them, with its own error codes.
-      await repository.linkPubg(charId, ign);
+      const linked = await repository.linkPubg(charId, ign);
       // The refusal of an earlier attempt no longer holds.
       clearError();
-      void refresh.profile();
+      void refresh.afterPubgLinked(linked);
       if (open.current) props.onClose();
     } catch (error) {
       if (open.current) showError(error);
@@ -277,7 +279,7 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
         label={s.pubgName}
         supporting={s.pubgNameHint}
         value={ign}
-        onChangeText={(text) => setIgn(cutIgn(text))}
+        onChangeText={(text) => setIgn(cutIgn(visibleName(text)))}
         autoCapitalize="none"
         autoCorrect={false}
         testID="pubg-name-input"

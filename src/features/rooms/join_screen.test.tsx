@@ -330,6 +330,25 @@ describe('failures', () => {
   });
 });
 
+describe('a room without a seat', () => {
+  it('ends at "You have not booked this room." before the phone is scanned or registered', async () => {
+    nativeLayer();
+    const repository = new RecordingRepository();
+    await renderJoin(repository, 'r2');
+    await finishRun();
+    expect(screen.getByText('You have not booked this room.')).toBeTruthy();
+    expect(marks()).toEqual(allMarks('empty'));
+    expect(log).toEqual([]);
+
+    // Booked meanwhile (on another phone): Try again reads the seat afresh and runs the scan.
+    await act(async () => void (await repository.bookRoom('r2')));
+    await fireEvent.press(screen.getByText('Try again'));
+    await finishRun();
+    expect(log.slice(0, 3)).toEqual(['device', 'scanBlocklist', 'scan']);
+    expect(screen.queryByText('You have not booked this room.')).toBeNull();
+  });
+});
+
 describe('a passed scan', () => {
   it('turns secure mode on before the credentials are fetched, and off when the screen closes', async () => {
     nativeLayer();

@@ -4,9 +4,12 @@
 // to remove; any other failure shows its error, and an outdated app is offered the update instead.
 //
 // The room's credentials live only in this screen's state: they are fetched straight from the
-// repository, never cached, and leave the screen only through the player's own copy.
+// repository, never cached, and leave the screen only through the player's own copy. The secure
+// window is held, not switched: another join page may show credentials too (one opened from a link
+// above this one), and the window stays secure until the last of them has closed.
 import { MaterialCommunityIcons } from '@/components/icons';
 import * as Haptics from 'expo-haptics';
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -19,7 +22,7 @@ import type { IconName } from '@/components/labels';
 import { useMessages } from '@/components/messages';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
-import { isAppException } from '@/core/app_exception';
+import { AppException, isAppException } from '@/core/app_exception';
 import type { S } from '@/core/strings';
 import { useAppPalette, useAppTheme } from '@/core/theme';
 import {
@@ -28,7 +31,8 @@ import {
   type ScanCheckId,
   type ScanProblem,
 } from '@/data/models';
-import { useServices } from '@/data/providers';
+import { seatInRoom, useServices } from '@/data/providers';
+import { secureWindowOf, type SecureHold } from '@/platform/game_launcher';
 import { UpdateAppButton } from '@/features/update/update_sheet';
 import { paths } from '@/router';
 import { useMounted } from '@/components/use_mounted';
@@ -97,12 +101,14 @@ export default function JoinScreen(props: { roomId: string }) {
   const insets = useSafeAreaInsets();
   const services = useServices();
   const { showMessage } = useMessages();
+  const client = useQueryClient();
   // Taken once when the screen opens, so that closing it reaches the same launcher.
   const [launcher] = useState(() => services.launcher);
   const [state, setState] = useState<_JoinScreenState>(_start);
 
   const busy = useRef(false);
   const open = useRef(true);
+  const secureHold = useRef<SecureHold | null>(null);
 
   const run = useCallback(async () => {
     if (busy.current) return;
@@ -110,6 +116,12 @@ export default function JoinScreen(props: { roomId: string }) {
     setState(_start);
     const { antiCheat, repository } = services;
     try {
+      // Without a seat there is nothing to join: the phone is neither scanned nor registered for
+      // a room the player has not booked (a link to it, or a seat cancelled meanwhile).
+      const seat = await seatInRoom(client, repository, roomId);
+      if (!open.current) return;
+      if (seat === null) throw new AppException('NOT_BOOKED');
+
       const device = await antiCheat.device();
       if (!open.current) return;
       const blocklist = await repository.scanBlocklist();
@@ -137,13 +149,10 @@ export default function JoinScreen(props: { roomId: string }) {
       }
 
       setState((st) => ({ ...st, phase: 'unlocking' }));
-      await launcher.setSecureScreen(true);
-      if (!open.current) {
-        // Closed while the window was being secured: the close turned it off, possibly before this
-        // call landed, so turn it off once more.
-        await launcher.setSecureScreen(false);
-        return;
-      }
+      // A run after a failed credentials read keeps the hold it already has.
+      secureHold.current ??= secureWindowOf(launcher).hold();
+      await secureHold.current.ready;
+      if (!open.current) return;
       const credentials = await repository.roomCredentials(roomId);
       if (!open.current) return;
       _pulse(Haptics.ImpactFeedbackStyle.Medium);
@@ -153,15 +162,19 @@ export default function JoinScreen(props: { roomId: string }) {
     } finally {
       busy.current = false;
     }
-  }, [services, launcher, roomId]);
+  }, [services, client, launcher, roomId]);
 
   useEffect(() => {
     open.current = true;
     void run();
     return () => {
       open.current = false;
-      // Whatever the phase: nothing of the room may stay protected, or exposed, after this.
-      void launcher.setSecureScreen(false);
+      // Whatever the phase, this screen's hold ends here; the window clears unless another screen
+      // still shows credentials. Closing a run that is still securing the window releases it too:
+      // the requests reach the native layer in order, so the clearing one comes last.
+      const hold = secureHold.current;
+      secureHold.current = null;
+      void (hold !== null ? hold.release() : secureWindowOf(launcher).settle());
     };
   }, [run, launcher]);
 

@@ -14,7 +14,7 @@ import {
 } from '@/test/rooms_fixtures';
 import { advance, press, renderRoutes, textOf, type RoutesResult } from '@/test/router_harness';
 
-import { isWebLink, prizePlayers, trophyColor } from './room_detail_screen';
+import { prizePlayers, trophyColor } from './room_detail_screen';
 
 afterEach(() => jest.useRealTimers());
 
@@ -173,6 +173,32 @@ describe('booking and cancelling', () => {
     expect(screen.queryByTestId('message')).toBeNull();
     expect(book).toHaveBeenCalledTimes(1);
     expect(walletReads).not.toHaveBeenCalled();
+    expect(screen.getByText('Book seat · Rs 50')).toBeTruthy();
+  });
+
+  it('ends the busy ring with the booking; the seat shows while the bookings reload, and after that fails', async () => {
+    const { repo } = await openRoom(room({ id: 'r', startIn: 60 * minute }));
+    // From here on the reloads find no connection and keep retrying.
+    repo.offline.add('myBookings');
+    await press('book-button');
+    await press('confirm-booking');
+    expect(screen.getByText('Seat booked! See you in the room.')).toBeTruthy();
+    expect(textOf('slot-team')).toBe('Slot 11 · Team 3');
+    expect(screen.queryByTestId('book-button')).toBeNull();
+    await advance(40_000);
+    expect(textOf('slot-team')).toBe('Slot 11 · Team 3');
+  });
+
+  it('a cancelled seat reads "Book" at once, also while the bookings cannot reload', async () => {
+    const { repo } = await openRoom(room({ id: 'r', startIn: 2 * 60 * minute }), {
+      bookings: [booking('r')],
+    });
+    repo.offline.add('myBookings');
+    await press('cancel-booking');
+    await press('cancel-dialog-yes');
+    expect(screen.getByText('Booking cancelled and refunded')).toBeTruthy();
+    expect(screen.getByText('Book seat · Rs 50')).toBeTruthy();
+    await advance(40_000);
     expect(screen.getByText('Book seat · Rs 50')).toBeTruthy();
   });
 
@@ -354,17 +380,20 @@ describe('the room header', () => {
     },
   );
 
-  it('opens a web stream link, and offers no button for anything else', async () => {
+  it('opens an https stream link', async () => {
     const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    await openRoom(room({ id: 'r', startIn: 60 * minute, streamUrl: 'https://yt.example/live' }));
+    await openRoom(room({ id: 'r', startIn: 60 * minute, streamUrl: ' https://yt.example/live ' }));
     await press('watch-live');
     expect(opened).toHaveBeenCalledWith('https://yt.example/live');
-    expect(['javascript:alert(1)', 'intent://x', null].map(isWebLink)).toEqual([
-      false,
-      false,
-      false,
-    ]);
   });
+
+  it.each(['http://yt.example/live', 'javascript:alert(1)', 'intent://x'])(
+    'offers no "Watch live" for the stream link %s',
+    async (streamUrl) => {
+      await openRoom(room({ id: 'r', startIn: 60 * minute, streamUrl }));
+      expect(screen.queryByTestId('watch-live')).toBeNull();
+    },
+  );
 
   it('shows no "Watch live" without a stream link', async () => {
     await openRoom(room({ id: 'r', startIn: 60 * minute }));
@@ -396,13 +425,17 @@ describe('a room that fails to load', () => {
     expect(screen.getByText('Room r')).toBeTruthy();
   });
 
-  it('keeps the bar of the earlier value when a reload fails', async () => {
+  it('keeps the room on screen, body and bar, when a reload fails', async () => {
     const result = await openRoom(room({ id: 'r', startIn: 60 * minute }));
     result.repo.offline.add('room');
-    // As after a booking elsewhere: the room reloads, and now fails.
+    // As after a booking elsewhere: the room reloads, and now fails, retries included.
     void result.queryClient.invalidateQueries({ queryKey: keys.room('r') });
+    await advance(1000);
+    expect(screen.queryByTestId('room-loading')).toBeNull();
     await advance(40_000);
-    expect(screen.getByTestId('error-panel')).toBeTruthy();
+    expect(result.queryClient.getQueryState(keys.room('r'))?.status).toBe('error');
+    expect(screen.queryByTestId('error-panel')).toBeNull();
+    expect(screen.getByTestId('prize-section')).toBeTruthy();
     expect(screen.getByText('Book seat · Rs 50')).toBeTruthy();
   });
 });

@@ -21,6 +21,7 @@ import { segmentLabel } from '@/components/touch';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { formatCountdown, formatStart, money } from '@/core/format';
+import { httpsLink } from '@/core/links';
 import type { TextKey } from '@/core/strings';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { Booking, Room } from '@/data/models';
@@ -29,6 +30,7 @@ import { paths } from '@/router';
 
 import { feeText, perspectiveLabel } from './room_card';
 import { useMounted } from '@/components/use_mounted';
+import { useNavigateOnce } from '@/components/use_navigate_once';
 
 /** Trophy colours by place: gold, silver, then bronze for the 3rd place and every later one. */
 const _trophyColors = ['#ffc83d', '#b8c4d6', '#d08b5b'] as const;
@@ -45,11 +47,6 @@ export function prizePlayers(room: Room, ifFull: boolean): number {
   const max = Math.max(0, room.maxPlayers);
   if (ifFull) return max;
   return Math.min(Math.max(room.bookedCount, 1), max);
-}
-
-/** Only web addresses go to the link opener: a room's stream link is data, not a command. */
-export function isWebLink(url: string | null): url is string {
-  return url !== null && /^https?:\/\/\S+$/i.test(url.trim());
 }
 
 /** A question whose answer arrives later: `ask` resolves with what `answer` is given. */
@@ -88,7 +85,7 @@ const _Header = function Header(props: { room: Room }) {
   const { colors } = useAppTheme();
   const { gold } = useAppPalette();
   const { room } = props;
-  const stream = room.streamUrl;
+  const stream = httpsLink(room.streamUrl);
   return (
     <AppCard style={styles.header} testID="room-header">
       <View style={styles.row}>
@@ -120,14 +117,14 @@ const _Header = function Header(props: { room: Room }) {
         <MaterialCommunityIcons name="information-outline" size={18} color={colors.primary} />
         <Text style={styles.modeText}>{`${s.mode(room.mode)} — ${s.modeExplain(room.mode)}`}</Text>
       </View>
-      {isWebLink(stream) ? (
+      {stream !== null ? (
         <OutlinedButton
           style={styles.watch}
           icon={({ color, size }) => (
             <MaterialCommunityIcons name="television-play" color={color} size={size} />
           )}
           // Whether a browser or app took the link is not the player's concern.
-          onPress={() => void Linking.openURL(stream.trim()).catch(() => undefined)}
+          onPress={() => void Linking.openURL(stream).catch(() => undefined)}
           accessibilityLabel={s.watchLive}
           testID="watch-live"
         >
@@ -414,6 +411,7 @@ const _Booked = function Booked(props: {
   booking: Booking;
   busy: boolean;
   onCancel: () => void;
+  push: (path: string) => void;
 }) {
   const s = useS();
   const { success } = useAppPalette();
@@ -456,7 +454,7 @@ const _Booked = function Booked(props: {
                 />
               )}
               disabled={!open}
-              onPress={() => router.push(paths.join(room.id))}
+              onPress={() => props.push(paths.join(room.id))}
               accessibilityLabel={label}
               testID="join-button"
             >
@@ -469,16 +467,16 @@ const _Booked = function Booked(props: {
   );
 };
 
-const _ActionBar = function ActionBar(props: { room: Room }) {
+const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) => void }) {
   const s = useS();
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   const repository = useRepository();
   const refresh = useRefresh();
   const { showMessage, showError } = useMessages();
-  // Bookings that are loading or failed leave the room bookable; the repository guards doubles.
-  const bookingForRoom = useBookingForRoom(props.room.id);
-  const booking = bookingForRoom.status === 'success' ? bookingForRoom.data : null;
+  // Bookings never loaded leave the room bookable (the repository guards doubles); a list shown
+  // once stays through its reloads, failed ones included, so a held seat never reads "Book".
+  const booking = useBookingForRoom(props.room.id).data ?? null;
   const sheet = useQuestion<boolean>();
   const dialog = useQuestion<boolean>();
   const [busy, setBusy] = useState(false);
@@ -487,20 +485,24 @@ const _ActionBar = function ActionBar(props: { room: Room }) {
   const clear = useKeepClearOfMessages(useScreenFocused());
   const { room } = props;
 
+  // The busy ring lasts as long as the command; the reloads it starts run on behind the bar, which
+  // shows the new seat (or its absence) at once from the command's own answer.
   const _book = async () => {
     const answer = await sheet.ask();
     if (answer !== true || !mounted.current) return;
     setBusy(true);
+    let booked: Booking;
     try {
-      await repository.bookRoom(room.id);
-      _haptic(Haptics.ImpactFeedbackStyle.Medium);
-      await refresh.afterMoneyChange();
-      if (mounted.current) showMessage(s.bookingDone);
+      booked = await repository.bookRoom(room.id);
     } catch (error) {
       if (mounted.current) showError(error);
+      return;
     } finally {
       if (mounted.current) setBusy(false);
     }
+    _haptic(Haptics.ImpactFeedbackStyle.Medium);
+    void refresh.afterBooking(booked);
+    if (mounted.current) showMessage(s.bookingDone);
   };
 
   const _cancel = async (active: Booking) => {
@@ -509,19 +511,26 @@ const _ActionBar = function ActionBar(props: { room: Room }) {
     setBusy(true);
     try {
       await repository.cancelBooking(active.id);
-      await refresh.afterMoneyChange();
-      if (mounted.current) showMessage(s.bookingCancelled);
     } catch (error) {
       if (mounted.current) showError(error);
+      return;
     } finally {
       if (mounted.current) setBusy(false);
     }
+    void refresh.afterCancel(active.id);
+    if (mounted.current) showMessage(s.bookingCancelled);
   };
 
   let content;
   if (booking !== null) {
     content = (
-      <_Booked room={room} booking={booking} busy={busy} onCancel={() => void _cancel(booking)} />
+      <_Booked
+        room={room}
+        booking={booking}
+        busy={busy}
+        onCancel={() => void _cancel(booking)}
+        push={props.push}
+      />
     );
   } else {
     // Judged when the bar is built: a button left enabled past the limit meets the repository's
@@ -574,19 +583,20 @@ export default function RoomDetailScreen(props: { roomId: string }) {
   const room = useRoom(props.roomId);
   const refresh = useRefresh();
   const { colors } = useAppTheme();
+  const navigate = useNavigateOnce();
   return (
     <View
       style={[styles.page, { backgroundColor: colors.background }]}
       role="main"
       testID="room-screen"
     >
-      <TopBar title={room.data?.title ?? ''} onBack={() => router.back()} />
+      <TopBar title={room.data?.title ?? ''} onBack={navigate.back} />
       <View style={styles.page}>
         <AsyncView value={room} onRetry={() => void refresh.room(props.roomId)} testID="room">
           {(r) => <_Body room={r} />}
         </AsyncView>
       </View>
-      {room.data !== undefined ? <_ActionBar room={room.data} /> : null}
+      {room.data !== undefined ? <_ActionBar room={room.data} push={navigate.push} /> : null}
     </View>
   );
 }

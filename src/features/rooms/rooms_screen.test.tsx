@@ -169,6 +169,23 @@ describe('the room card', () => {
   });
 });
 
+describe('a map named like a member of every object', () => {
+  it('lists its room with the grey tile, and the room opens', async () => {
+    const result = await openRooms({
+      rooms: [
+        room({ id: 'c', startIn: 60 * minute, map: 'constructor' }),
+        room({ id: 'p', startIn: 70 * minute, map: '__proto__' }),
+      ],
+      bookings: [booking('c')],
+    });
+    expect(listed()).toEqual(['c', 'p']);
+    expect(textOf('next-match')).toContain('constructor');
+    await press('room-p');
+    expect(result.getPathname()).toBe('/room/p');
+    expect(textOf('room-header')).toContain('__proto__');
+  });
+});
+
 describe('the top bar and the banner', () => {
   it('shows the wallet total and switches to the wallet tab', async () => {
     const result = await openRooms();
@@ -215,6 +232,25 @@ describe('failures and refresh', () => {
     await press('retry');
     expect(reads).toHaveBeenCalledTimes(1);
     expect(listed()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
+  });
+
+  it('a pull that fails keeps the list, ends at once, says why, and the retries go on', async () => {
+    const result = await openRooms();
+    result.repo.offline.add('rooms');
+    const scroll = () => screen.getByTestId('rooms-screen-scroll');
+    await act(async () => void scroll().props.refreshControl.props.onRefresh());
+    await advance(50);
+    expect(scroll().props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByText('No internet connection. Check and try again.')).toBeTruthy();
+    expect(listed()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
+    expect(screen.queryByTestId('rooms-loading')).toBeNull();
+
+    // The connection comes back while the container is still retrying: the new list arrives.
+    result.repo.offline.delete('rooms');
+    const booked = result.repo.bookRoom('r3');
+    await advance(10_000);
+    await booked;
+    expect(within(screen.getByTestId('room-r3')).getByText('58 seats left')).toBeTruthy();
   });
 
   it('pull to refresh reloads the rooms, the bookings and the wallet', async () => {

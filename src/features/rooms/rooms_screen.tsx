@@ -31,7 +31,8 @@ import {
 import { paths } from '@/router';
 
 import { RoomCard } from './room_card';
-import { useMounted } from '@/components/use_mounted';
+import { usePullRefresh } from '@/components/use_pull_refresh';
+import { useNavigateOnce } from '@/components/use_navigate_once';
 
 /** Rooms that can still be played: upcoming or live, in the order the list has them. */
 export function openRooms(rooms: readonly Room[]): readonly Room[] {
@@ -115,7 +116,7 @@ const _LinkPubgBanner = function LinkPubgBanner() {
   );
 };
 
-const _NextMatchCard = function NextMatchCard(props: { room: Room }) {
+const _NextMatchCard = function NextMatchCard(props: { room: Room; push: (path: string) => void }) {
   const s = useS();
   const { colors } = useAppTheme();
   const { muted } = useAppPalette();
@@ -153,7 +154,7 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room }) {
                     size={size}
                   />
                 )}
-                onPress={() => router.push(open ? paths.join(room.id) : paths.room(room.id))}
+                onPress={() => props.push(open ? paths.join(room.id) : paths.room(room.id))}
                 testID="next-match-button"
                 accessibilityLabel={open ? s.joinRoom : s.joinOpensIn(formatCountdown(left))}
               >
@@ -209,24 +210,17 @@ export default function RoomsScreen() {
   const isDemo = useIsDemo();
   const refresh = useRefresh();
   const [filter, setFilter] = useState<MatchType | null>(null);
-  const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
+  // One lock for every way off this screen, so two quick taps open one page.
+  const navigate = useNavigateOnce();
 
   const _refresh = () => refresh.roomsTab();
+  const { pulling, onPull } = usePullRefresh(refresh.roomsTab);
 
-  const onPull = async () => {
-    setPulling(true);
-    try {
-      await _refresh();
-    } finally {
-      if (mounted.current) setPulling(false);
-    }
-  };
-
-  // Loading or failed bookings simply mean no marks and no next match.
-  const booked = bookedRoomIds(bookings.status === 'success' ? bookings.data : undefined);
-  const total = wallet.status === 'success' ? wallet.data.total : null;
-  const showBanner = profile.status === 'success' && !profile.data.pubgCharId;
+  // Values shown once stay through a reload that fails. Bookings not loaded yet simply mean no
+  // marks and no next match.
+  const booked = bookedRoomIds(bookings.data);
+  const total = wallet.data?.total ?? null;
+  const showBanner = profile.data !== undefined && !profile.data.pubgCharId;
 
   return (
     <View
@@ -263,7 +257,7 @@ export default function RoomsScreen() {
                   <>
                     <SectionTitle title={s.yourNextMatch} />
                     <View style={styles.inset}>
-                      <_NextMatchCard room={next} />
+                      <_NextMatchCard room={next} push={navigate.push} />
                     </View>
                   </>
                 ) : null}
@@ -277,7 +271,7 @@ export default function RoomsScreen() {
                         key={room.id}
                         room={room}
                         booked={booked.has(room.id)}
-                        onPress={() => router.push(paths.room(room.id))}
+                        onPress={() => navigate.push(paths.room(room.id))}
                       />
                     ))}
                   </View>

@@ -168,8 +168,13 @@ class NodeFileWriter implements FileWriter {
   }
 }
 
+// The release site here is plain http on 127.0.0.1, as in a build with the web stand-in.
 function updater() {
-  return createUpdater(base, { http: new FetchHttpClient(nodeFetch), files: new NodeFileWriter() });
+  return createUpdater(base, {
+    http: new FetchHttpClient(nodeFetch),
+    files: new NodeFileWriter(),
+    allowLoopbackHttp: true,
+  });
 }
 
 const CheckButton = function CheckButton() {

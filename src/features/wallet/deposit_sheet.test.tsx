@@ -115,6 +115,9 @@ describe('DepositSheet', () => {
     ['letters', '12ab3', '123'],
     ['a seventh digit', '1234567', '123456'],
     ['a pasted amount with separators', 'Rs 1,500', '1500'],
+    ['the separators of six pasted digits', '100,000', '100000'],
+    ['nothing of digits typed on an Urdu keyboard', '۵۰۰', '500'],
+    ['nothing of full-width digits', '２５０', '250'],
   ])('the amount field refuses %s', async (_case, typed, kept) => {
     await renderSheet();
     await fireEvent.changeText(amountField(), typed);

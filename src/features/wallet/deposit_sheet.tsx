@@ -14,6 +14,7 @@ import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
 import { MIN_TOUCH } from '@/components/touch';
+import { digitsOnly } from '@/core/digits';
 import { formatNumber, money } from '@/core/format';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { DepositAccount } from '@/data/models';
@@ -24,7 +25,6 @@ import {
   AMOUNT_MAX_LENGTH,
   amountOf,
   BusyRing,
-  digitsOnly,
   sheetStyles,
   WalletSheet,
   useStillShown,
@@ -208,7 +208,6 @@ const _DepositForm = function DepositForm(props: {
         onChangeText={props.onAmount}
         keyboardType="number-pad"
         inputMode="numeric"
-        maxLength={AMOUNT_MAX_LENGTH}
         containerStyle={styles.gap}
         testID="deposit-amount"
       />

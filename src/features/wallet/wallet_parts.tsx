@@ -1,6 +1,7 @@
 // Pieces the wallet screen and its two sheets share: whether a sheet is still shown for an answer
 // that arrives late, fresh inputs on every opening, the amount fields' filter and reading, the
-// small ring a busy button shows in place of its label.
+// small ring a busy button shows in place of its label. The amount fields keep what `digitsOnly`
+// keeps of the text.
 import {
   createContext,
   useCallback,
@@ -81,17 +82,16 @@ export function WalletSheet(props: {
   );
 }
 
-/** What an amount field keeps of a typed or pasted text: its digits, at most `maxLength`. */
-export function digitsOnly(text: string, maxLength: number): string {
-  return text.replace(/[^0-9]/g, '').slice(0, maxLength);
-}
-
 /** An amount field's text as whole rupees; 0 when it is empty. */
 export function amountOf(text: string): number {
   const n = Number.parseInt(text, 10);
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/**
+ * At most six digits in an amount field. The field itself sets no length limit: the platform's
+ * would cut a pasted "100,000" to "100,00" before the separators are dropped.
+ */
 export const AMOUNT_MAX_LENGTH = 6;
 
 /** The small progress ring a busy button shows instead of its label. */

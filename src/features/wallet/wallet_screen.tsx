@@ -2,7 +2,7 @@
 // wallet's history, newest first. Pulling down reloads both, but waits only for the balances.
 import { MaterialCommunityIcons } from '@/components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { FilledButton, OutlinedButton } from '@/components/buttons';
 import { isLayoutRtl } from '@/components/direction';
 import type { IconName } from '@/components/labels';
 import { AppCard, TopBar } from '@/components/surfaces';
+import { usePullRefresh } from '@/components/use_pull_refresh';
 import { useS } from '@/components/use_s';
 import { money, signedMoney } from '@/core/format';
 import type { S } from '@/core/strings';
@@ -29,25 +30,10 @@ export default function WalletScreen() {
   const wallet = useWallet();
   const ledger = useLedger();
   const refresh = useRefresh();
-  const [refreshing, setRefreshing] = useState(false);
   const [sheet, setSheet] = useState<Sheet | null>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const retry = useCallback(() => void refresh.walletTab(), [refresh]);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refresh.walletTab();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [refresh]);
+  const { pulling, onPull } = usePullRefresh(refresh.walletTab);
   const closeSheet = useCallback(() => setSheet(null), []);
 
   const upRight = isLayoutRtl() ? 'arrow-top-left' : 'arrow-top-right';
@@ -65,8 +51,8 @@ export default function WalletScreen() {
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
+            refreshing={pulling}
+            onRefresh={() => void onPull()}
             colors={[colors.primary]}
             tintColor={colors.primary}
             progressBackgroundColor={colors.surfaceContainerHigh}

@@ -145,6 +145,32 @@ describe('WithdrawSheet', () => {
     expect(screen.queryByTestId('withdraw-amount')).toBeNull();
   });
 
+  it('drops control and format characters from the account title as it is typed', async () => {
+    const { repository } = await renderSheet();
+    await screen.findByTestId('payout-form');
+    await fireEvent.changeText(screen.getByTestId('payout-number'), '03451234567');
+    await fireEvent.changeText(screen.getByTestId('payout-title'), 'Ali\u2066 Khan\u200D\r\n');
+    expect(screen.getByTestId('payout-title').props.value).toBe('Ali Khan');
+    await fireEvent.press(screen.getByTestId('payout-save'));
+    await screen.findByTestId('payout-account-card');
+    expect(repository.saved.map((a) => a.accountTitle)).toEqual(['Ali Khan']);
+  });
+
+  it('takes digits typed on an Urdu or Arabic keyboard as the digits they are', async () => {
+    const { repository } = await renderSheet();
+    await screen.findByTestId('payout-form');
+    await fireEvent.changeText(screen.getByTestId('payout-number'), '۰۳۰۰ ۱۲۳۴۵۶۷');
+    await fireEvent.changeText(screen.getByTestId('payout-title'), 'Ali Khan');
+    await fireEvent.press(screen.getByTestId('payout-save'));
+    await screen.findByTestId('payout-account-card');
+    expect(repository.saved.map((a) => a.accountNo)).toEqual(['0300 1234567']);
+
+    await fireEvent.changeText(amountField(), '١٥٠٠');
+    expect(amountField().props.value).toBe('1500');
+    await fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(repository.requested).toEqual([1500]));
+  });
+
   it('a refused save shows its message and keeps the inputs; the message goes once a save succeeds', async () => {
     await renderSheet();
     await screen.findByTestId('payout-form');
@@ -228,5 +254,23 @@ describe('withdrawing from the wallet screen', () => {
     const first = within(screen.getByTestId('ledger-0'));
     expect(first.getByText('Withdrawal')).toBeTruthy();
     expect(screen.getByTestId('ledger-0-amount')).toHaveTextContent('\u2212Rs 1,200');
+  });
+
+  it('closes the sheet as soon as the request is accepted, without waiting for the reload', async () => {
+    const repository = new WithdrawRepository(saved);
+    await renderWithApp(<WalletScreen />, { repository });
+    await screen.findByTestId('balance-card');
+    await fireEvent.press(screen.getByTestId('wallet-withdraw'));
+    await fireEvent.changeText(await screen.findByTestId('withdraw-amount'), '500');
+    // The balances cannot reload now: their read never answers.
+    repository.walletState = 'pending';
+    await fireEvent.press(screen.getByTestId('withdraw-submit'));
+    expect(
+      await screen.findByText('Requested! It will be sent to your account soon.'),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('withdraw-sheet')).toBeNull());
+    expect(repository.requested).toEqual([500]);
+    // The old balances stay on screen while the reload runs.
+    expect(screen.getByTestId('balance-card')).toBeTruthy();
   });
 });

@@ -13,7 +13,9 @@ import { useMessages } from '@/components/messages';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
+import { digitsOnly, westernDigits } from '@/core/digits';
 import { money } from '@/core/format';
+import { visibleName } from '@/core/names';
 import { ui, useAppPalette, useAppTheme } from '@/core/theme';
 import { PAY_METHODS, PayoutAccount, type PayMethod } from '@/data/models';
 import { usePayoutAccount, useRefresh, useRepository, useWallet } from '@/data/providers';
@@ -22,7 +24,6 @@ import {
   AMOUNT_MAX_LENGTH,
   amountOf,
   BusyRing,
-  digitsOnly,
   sheetStyles,
   WalletSheet,
   useStillShown,
@@ -69,16 +70,17 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
     setBusy(true);
     try {
       await repository.requestWithdrawal(amountOf(amount));
-      // The balances change whether or not the sheet is still open.
-      await refresh.afterMoneyChange();
-      if (!stillShown()) return;
-      props.onClose();
-      showMessage(s.withdrawalRequested);
     } catch (error) {
       if (stillShown()) showError(error);
+      return;
     } finally {
       if (stillShown()) setBusy(false);
     }
+    // The balances reload whether or not the sheet is still open, and without holding it.
+    void refresh.afterMoneyChange();
+    if (!stillShown()) return;
+    props.onClose();
+    showMessage(s.withdrawalRequested);
   };
 
   return (
@@ -128,7 +130,6 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
             onChangeText={(text) => setAmount(digitsOnly(text, AMOUNT_MAX_LENGTH))}
             keyboardType="number-pad"
             inputMode="numeric"
-            maxLength={AMOUNT_MAX_LENGTH}
             containerStyle={styles.amount}
             testID="withdraw-amount"
             trailing={
@@ -191,27 +192,27 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
   // Taken once, when the form is first built.
   const [method, setMethod] = useState<PayMethod>(() => props.initial?.method ?? 'jazzcash');
   const [number, setNumber] = useState(() => props.initial?.accountNo ?? '');
-  const [title, setTitle] = useState(() => props.initial?.accountTitle ?? '');
+  const [title, setTitle] = useState(() => visibleName(props.initial?.accountTitle ?? ''));
   const [busy, setBusy] = useState(false);
 
   const save = async () => {
     if (busy) return;
     setBusy(true);
+    // Exactly as typed: the backend trims, normalises and validates.
+    const account = new PayoutAccount({ method, accountNo: number, accountTitle: title });
     try {
-      // Exactly as typed: the backend trims, normalises and validates.
-      await repository.setPayoutAccount(
-        new PayoutAccount({ method, accountNo: number, accountTitle: title }),
-      );
+      await repository.setPayoutAccount(account);
       // The refusal of an earlier attempt no longer holds.
       clearError();
-      // Waits for the saved account, so the card never shows the previous one in between.
-      await refresh.payoutAccount();
-      props.onSaved();
     } catch (error) {
       if (stillShown()) showError(error);
+      return;
     } finally {
       if (stillShown()) setBusy(false);
     }
+    // The card shows the account as sent until the stored form arrives, never the previous one.
+    void refresh.afterPayoutAccountSaved(account);
+    props.onSaved();
   };
 
   return (
@@ -230,7 +231,8 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
       <TextField
         label={s.accountNumber}
         value={number}
-        onChangeText={setNumber}
+        // Letters stay (IBANs); only the digits of other scripts are written as 0-9.
+        onChangeText={(text) => setNumber(westernDigits(text))}
         // Bank account numbers and IBANs carry letters; the wallets are phone numbers.
         keyboardType={method === 'bank' ? 'default' : 'phone-pad'}
         autoCorrect={false}
@@ -242,7 +244,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
         label={s.accountTitle}
         supporting={s.payoutPrivate}
         value={title}
-        onChangeText={setTitle}
+        onChangeText={(text) => setTitle(visibleName(text))}
         autoCapitalize="words"
         maxLength={ACCOUNT_TITLE_MAX_LENGTH}
         containerStyle={styles.field}
