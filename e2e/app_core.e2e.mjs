@@ -174,4 +174,30 @@ export const journeys = [
       assert.equal(await withoutScript(), 'rgb(245, 247, 250)');
     },
   },
+  {
+    name: 'the browser schedules no match reminders, says so, and loads no notifications library',
+    async run({ page, baseUrl, shot }) {
+      const scripts = [];
+      page.on('response', (r) => {
+        if (r.url().endsWith('.js')) scripts.push(r.text());
+      });
+      const logged = [];
+      page.on('console', (m) => logged.push(m.text()));
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      await seeText(page, 'Match reminders');
+      await seeText(page, 'Reminders come on the phone app; the browser schedules none.');
+      assert.equal(await page.locator('[role="switch"]').count(), 0);
+      await (await visible(page, 'reminders-row')).scrollIntoViewIfNeeded();
+      await shot('reminders-row');
+      const bodies = await Promise.all(scripts);
+      assert.ok(bodies.length > 0);
+      // The library's own start-up warning is part of its code; the web bundle has none of it.
+      for (const body of bodies) assert.ok(!body.includes('expo-notifications:'));
+      assert.deepEqual(
+        logged.filter((t) => /notification/i.test(t)),
+        [],
+      );
+    },
+  },
 ];

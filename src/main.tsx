@@ -33,8 +33,10 @@ import {
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
 import { SupabaseRepository } from '@/data/supabase_repository';
+import { ReminderScheduler } from '@/data/match_reminders';
 import { createAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
+import { createLocalNotifications } from '@/platform/local_notifications';
 import { createUpdater } from '@/platform/updater';
 import { installWebNativeStandIn } from '@/platform/web_stand_in';
 import { redirect } from '@/router';
@@ -69,6 +71,7 @@ export async function createServices(): Promise<Services> {
     antiCheat: createAntiCheat(repository.isDemo),
     launcher: new GameLauncher(),
     updater: createUpdater(config.releaseSiteUrl),
+    reminders: new ReminderScheduler(createLocalNotifications()),
   };
 }
 
@@ -110,26 +113,31 @@ function _isSignedIn(auth: AuthService): boolean {
   return auth.isAuthenticated;
 }
 
-/** Reloads every per-user value when, and only when, the signed-in state really changes. */
-function useUserDataRefresh(auth: AuthService, client: QueryClient): void {
+/**
+ * Reloads every per-user value when, and only when, the signed-in state really changes. Signing
+ * out also takes the player's match reminders off the phone.
+ */
+function useUserDataRefresh(services: Services, client: QueryClient): void {
+  const { auth, reminders } = services;
   useEffect(() => {
     let signedIn = _isSignedIn(auth);
     const onAuthChanged = () => {
       const now = _isSignedIn(auth);
       if (now === signedIn) return;
       signedIn = now;
+      if (!now) reminders.clear().catch(() => undefined);
       void refreshAllUserData(client);
     };
     auth.addListener(onAuthChanged);
     return () => auth.removeListener(onAuthChanged);
-  }, [auth, client]);
+  }, [auth, reminders, client]);
 }
 
 export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; children?: ReactNode }) {
   const { services, prefs } = props.boot;
   const [client] = useState(() => props.queryClient ?? createQueryClient());
   const [settings] = useState(() => new SettingsNotifier(prefs));
-  useUserDataRefresh(services.auth, client);
+  useUserDataRefresh(services, client);
   return (
     <ServicesProvider services={services}>
       <QueryClientProvider client={client}>

@@ -15,7 +15,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -186,18 +185,19 @@ export function MessageSlot(props: { slot: MessageSlotValue; children: ReactNode
 /** Whether the screen around the caller is the one in front; true outside any navigator. */
 export function useScreenFocused(): boolean {
   const screen = useScreenHandle();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (screen === null) return () => undefined;
-      const offs = _withParents(screen).flatMap((s) => [
-        s.addListener('focus', onChange),
-        s.addListener('blur', onChange),
-      ]);
-      return () => offs.forEach((off) => off());
-    },
-    [screen],
-  );
-  return useSyncExternalStore(subscribe, () => screen?.isFocused() ?? true);
+  const [focused, setFocused] = useState(true);
+  useEffect(() => {
+    if (screen === null) return;
+    // Read after rendering: the navigator's answer during a render may be stale.
+    const update = () => setFocused(screen.isFocused());
+    update();
+    const offs = _withParents(screen).flatMap((s) => [
+      s.addListener('focus', update),
+      s.addListener('blur', update),
+    ]);
+    return () => offs.forEach((off) => off());
+  }, [screen]);
+  return focused;
 }
 
 /**

@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { AuthService } from '@/data/auth';
 import { DemoRepository } from '@/data/demo_repository';
+import { ReminderScheduler } from '@/data/match_reminders';
 import { Profile, type ProfileProps } from '@/data/models';
 import type { AppRepository } from '@/data/repository';
 import { MethodChannel } from '@/platform/method_channel';
 import { createUpdater } from '@/platform/updater';
+import { FakeNotifications } from '@/test/fake_notifications';
 import { renderWithApp } from '@/test/render';
 
 import ProfileScreen, { avatarLetter, cutCharId, cutIgn, firstCharacter } from './profile_screen';
@@ -254,6 +256,20 @@ describe('settings and account', () => {
     expect(screen.getByText('سیٹنگز')).toBeTruthy();
     expect(screen.getByText('7,800 روپے')).toBeTruthy();
   });
+
+  it.each([
+    [true, 'A notification 10 minutes before a booked match, when its join opens', 1],
+    [false, 'Reminders come on the phone app; the browser schedules none.', 0],
+  ])(
+    'the reminders row where reminders can be scheduled: %p',
+    async (supported, hint, switches) => {
+      await renderProfile({
+        services: { reminders: new ReminderScheduler(new FakeNotifications({ supported })) },
+      });
+      expect(screen.getByTestId('reminders-hint')).toHaveTextContent(hint);
+      expect(screen.queryAllByRole('switch')).toHaveLength(switches);
+    },
+  );
 
   it('offers no "Sign out" in demo mode', async () => {
     await renderProfile();

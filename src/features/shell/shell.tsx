@@ -10,6 +10,7 @@ import { useKeepClearOfMessages, useScreenFocused } from '@/components/messages'
 import { keyActivates } from '@/components/touch';
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
+import { MatchReminders } from '@/features/rooms/match_reminders';
 import { UpdatePrompt } from '@/features/update/update_sheet';
 import { tabs } from '@/router';
 
@@ -98,6 +99,7 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
 export default function Shell() {
   return (
     <UpdatePrompt>
+      <MatchReminders />
       <Tabs
         screenOptions={{ headerShown: false }}
         tabBar={(props) => <_NavBar {...props} />}
