@@ -175,7 +175,7 @@ export const journeys = [
       await withPrefs(page, { locale: 'ur', theme: 'light' });
       await everyScreen(page, baseUrl, async (where) => {
         await axe(page, where, { light: true });
-        if (where === 'rooms' || where === 'link sheet') await shot(where.replace(' ', '-'));
+        if (['rooms', 'profile', 'link sheet'].includes(where)) await shot(where.replace(' ', '-'));
       });
     },
   },
