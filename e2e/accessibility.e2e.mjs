@@ -333,4 +333,61 @@ export const journeys = [
       await shot('focus-ring-dark');
     },
   },
+  {
+    name: 'one look: chosen chips alike, a tonal button that looks live, field labels above in both languages',
+    async run({ page, baseUrl, shot }) {
+      // The chip drawn inside a choice, as the eye sees it.
+      const chipLook = (id) =>
+        page.locator(byId(id)).evaluate((el) => {
+          const body = el.firstElementChild;
+          const st = getComputedStyle(body);
+          return { background: st.backgroundColor, border: st.borderTopColor, height: st.height };
+        });
+      await open(page, baseUrl, '/rooms');
+      await visible(page, 'filter-all');
+      const filter = await chipLook('filter-all');
+
+      await open(page, baseUrl, '/wallet');
+      await tap(page, 'wallet-withdraw');
+      await visible(page, 'payout-form');
+      await settle(page);
+      assert.deepEqual(await chipLook('payout-method-jazzcash'), filter);
+      // Enabled, the tonal button wears the primary colour, not the toolkit's grey.
+      const save = await page.locator(byId('payout-save')).evaluate((el) => {
+        // The toolkit paints the surface around the pressable part.
+        for (let e = el; e; e = e.parentElement) {
+          const bg = getComputedStyle(e).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)') return bg;
+        }
+        return null;
+      });
+      assert.equal(save, 'rgba(46, 230, 166, 0.16)');
+      await page.keyboard.press('Escape');
+      await tap(page, 'wallet-deposit');
+      await visible(page, 'deposit-submit');
+      await settle(page);
+      assert.deepEqual(await chipLook('deposit-account-0'), filter);
+
+      for (const locale of ['en', 'ur']) {
+        if (locale === 'ur') {
+          await withPrefs(page, { locale });
+          await open(page, baseUrl, '/wallet');
+          await tap(page, 'wallet-deposit');
+          await visible(page, 'deposit-submit');
+          await settle(page);
+        }
+        const label = await page
+          .getByText(locale === 'en' ? 'Amount' : 'رقم', { exact: true })
+          .filter({ visible: true })
+          .first()
+          .boundingBox();
+        const field = await (await visible(page, 'deposit-amount')).boundingBox();
+        assert.ok(
+          label.y + label.height <= field.y + 1,
+          `${locale}: the label is not above the field`,
+        );
+        await shot(`deposit-${locale}`);
+      }
+    },
+  },
 ];

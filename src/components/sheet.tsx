@@ -79,6 +79,7 @@ export function BottomSheet(props: {
       contentContainerStyle={styles.container}
       frameRef={clear.ref}
       onFrameLayout={clear.onLayout}
+      testID={props.testID ? `${props.testID}-dialog` : undefined}
     >
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Animated.View
