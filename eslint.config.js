@@ -15,6 +15,10 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'e2e/dist*/*',
       'coverage/*',
+      'console/node_modules/*',
+      'console/dist/*',
+      'console/e2e/artifacts/*',
+      'console/e2e/dist/*',
     ],
   },
 ]);

@@ -47,6 +47,31 @@ export async function rootBackground(page) {
 /** Lets the 200 ms theme fade and the demo latency pass. */
 export const settle = (page, ms = 400) => page.waitForTimeout(ms);
 
+/** An element's text as a player reads it: without icon glyphs, spaces collapsed. */
+export function readable(text) {
+  return text
+    .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Waits until the element's text is the expected one (the data may answer a little later). */
+export async function waitForText(page, id, expected, timeout = 10_000) {
+  const started = Date.now();
+  let last = null;
+  while (Date.now() - started < timeout) {
+    last = await page
+      .locator(byId(id))
+      .filter({ visible: true })
+      .first()
+      .innerText({ timeout: 1000 })
+      .catch(() => null);
+    if (last !== null && readable(last) === expected) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`${id} reads ${JSON.stringify(last)}, expected ${JSON.stringify(expected)}`);
+}
+
 /**
  * Runs `patch(exports, arg)` in the page on the exports of every module of the bundle, right after
  * the module has run and before any other module uses it: metro's module definer is wrapped before

@@ -1,31 +1,16 @@
 // The rooms tab, a room and its booking bar, in demo mode: booking, cancelling, the filter and the
 // way from the next-match card to the join screen.
-import { assert, byId, open, patchModules, seeText, settle, tap, visible } from './helpers.mjs';
-
-/** An element's text as a player reads it: without icon glyphs, spaces collapsed. */
-function readable(text) {
-  return text
-    .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/gu, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/** Waits until the element's text is the expected one (the demo data answers after 180 ms). */
-async function waitForText(page, id, expected, timeout = 10_000) {
-  const started = Date.now();
-  let last = null;
-  while (Date.now() - started < timeout) {
-    last = await page
-      .locator(byId(id))
-      .filter({ visible: true })
-      .first()
-      .innerText({ timeout: 1000 })
-      .catch(() => null);
-    if (last !== null && readable(last) === expected) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`${id} reads ${JSON.stringify(last)}, expected ${JSON.stringify(expected)}`);
-}
+import {
+  assert,
+  byId,
+  open,
+  patchModules,
+  seeText,
+  settle,
+  tap,
+  visible,
+  waitForText,
+} from './helpers.mjs';
 
 /** Waits until the transient message has gone (4 s), so that it hides nothing in a screenshot. */
 async function messageGone(page) {

@@ -1,14 +1,20 @@
-// The browser suite: builds the web export in demo mode, serves it on 127.0.0.1, and drives
-// Chromium through every journey in e2e/*.e2e.mjs. Any page error or console error fails the
-// journey. Screenshots go to e2e/artifacts/ (not committed).
+// The browser suite: builds the web export in demo mode (and the builds that journey files ask
+// for, such as one against a local backend that the suite starts itself), serves it on 127.0.0.1,
+// and drives Chromium through every journey in e2e/*.e2e.mjs. Any page error or console error
+// fails the journey. Screenshots go to e2e/artifacts/ (not committed).
 //
 //   npm run test:e2e                 all journeys
 //   npm run test:e2e -- wallet       journeys whose file or name contains "wallet"
 //   E2E_SKIP_BUILD=1                 reuse the last export in e2e/dist
 //   CHROMIUM_PATH=/path/to/chromium  a browser other than the one on PATH
+//
+// A journey file may export `build`: either `{ env, start }` (extra build settings, and a helper
+// started before its journeys) or `{ dir, prepare }`, where `prepare({ reuse })` starts what the
+// build must know (a backend on a free port) and answers `{ env, record, stop }`; `record` is kept
+// beside the export, so that E2E_SKIP_BUILD can start the same again (`reuse`).
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -66,22 +72,53 @@ async function loadSuites() {
   return suites;
 }
 
+const _recordFile = 'e2e-build.json';
+
 async function main() {
   mkdirSync(artifacts, { recursive: true });
   const suites = await loadSuites();
   if (!suites.length) throw new Error(`no journey matches "${filter}"`);
+  const prepared = [];
+  let failed;
+  try {
+    failed = await runSuites(suites, prepared);
+  } finally {
+    for (const p of prepared) await p.stop?.();
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+async function runSuites(suites, prepared) {
+  // Builds whose settings depend on something started first (a backend's address) prepare it now.
+  for (const suite of suites) {
+    if (!suite.build?.prepare) continue;
+    suite.dir = join(here, suite.build.dir);
+    const recordPath = join(suite.dir, _recordFile);
+    const reuse =
+      process.env.E2E_SKIP_BUILD && existsSync(recordPath)
+        ? JSON.parse(readFileSync(recordPath, 'utf8'))
+        : null;
+    suite.prepared = await suite.build.prepare({ reuse });
+    prepared.push(suite.prepared);
+  }
 
   // One export per distinct set of extra build settings.
+  const envOf = (suite) => suite.prepared?.env ?? suite.build?.env ?? {};
   const builds = new Map();
   for (const suite of suites) {
-    const key = JSON.stringify(suite.build?.env ?? {});
-    if (!builds.has(key))
-      builds.set(key, join(here, builds.size === 0 ? 'dist' : `dist-${builds.size}`));
+    const key = JSON.stringify(envOf(suite));
+    if (!builds.has(key)) {
+      builds.set(key, {
+        dir: suite.dir ?? join(here, builds.size === 0 ? 'dist' : `dist-${builds.size}`),
+        record: suite.prepared?.record ?? null,
+      });
+    }
   }
   if (!process.env.E2E_SKIP_BUILD) {
-    for (const [key, dir] of builds) {
+    for (const [key, build] of builds) {
       console.log(`building the web export${key === '{}' ? '' : ` with ${key}`}…`);
-      exportWeb(dir, JSON.parse(key));
+      exportWeb(build.dir, JSON.parse(key));
+      if (build.record) writeFileSync(join(build.dir, _recordFile), JSON.stringify(build.record));
     }
   }
 
@@ -102,9 +139,9 @@ async function main() {
   let passed = 0;
   try {
     for (const suite of suites) {
-      const dir = builds.get(JSON.stringify(suite.build?.env ?? {})) ?? dist;
+      const dir = builds.get(JSON.stringify(envOf(suite)))?.dir ?? dist;
       const server = await serveStatic(dir);
-      const extra = suite.build?.start ? await suite.build.start() : null;
+      const extra = suite.prepared ?? (suite.build?.start ? await suite.build.start() : null);
       try {
         for (const journey of suite.journeys) {
           const ok = await runJourney(browser, server.url, suite.file, journey, extra);
@@ -113,14 +150,15 @@ async function main() {
         }
       } finally {
         await server.close();
-        if (extra?.stop) await extra.stop();
+        // A prepared helper is stopped once all suites ran (see main).
+        if (!suite.prepared && extra?.stop) await extra.stop();
       }
     }
   } finally {
     await browser.close();
   }
   console.log(`\n${passed} passed, ${failed} failed`);
-  process.exit(failed ? 1 : 0);
+  return failed;
 }
 
 async function runJourney(browser, baseUrl, file, journey, extra) {

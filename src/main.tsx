@@ -8,8 +8,17 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DirectionRoot } from '@/components/direction';
@@ -21,14 +30,15 @@ import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
 import { buildTheme, lerpTheme, useAppTheme, type AppTheme, type Brightness } from '@/core/theme';
-import { DemoAuth, SupabaseAuth, type AuthService } from '@/data/auth';
+import type { LocalSignIn } from '@/features/auth/local_sign_in';
+import { DemoAuth, SupabaseAuth, type AuthService, type GoogleSignInClient } from '@/data/auth';
 import { openBackendClient } from '@/data/backend_client';
 import { DemoRepository } from '@/data/demo_repository';
 import {
   createQueryClient,
   refreshAllUserData,
   ServicesProvider,
-  useServices,
+  useIsSignedIn,
   type Services,
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
@@ -47,10 +57,34 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export interface Boot {
   readonly prefs: Preferences;
   readonly services: Services;
+  /** Drawn once inside the app root, over the screens (the local backend's account chooser). */
+  readonly overlay?: ComponentType | null;
 }
 
-/** Builds the services of the run's mode: the backend's when configured, the demo's otherwise. */
-export async function createServices(): Promise<Services> {
+/**
+ * The sign-in through the local backend's identity stand-in, for a web build made against it;
+ * none in any other build. The setting is spelled out here, not read from the build config, so
+ * that the bundler drops this code from every build without it (and from every phone build).
+ */
+function _localSignIn(): LocalSignIn | null {
+  if (
+    Platform.OS === 'web' &&
+    process.env.EXPO_PUBLIC_LOCAL_SIGN_IN === '1' &&
+    isBackendConfigured(config)
+  ) {
+    type Local = typeof import('@/features/auth/local_sign_in');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const local = require('@/features/auth/local_sign_in') as Local;
+    return local.createLocalSignIn(config.backendUrl!);
+  }
+  return null;
+}
+
+/**
+ * Builds the services of the run's mode: the backend's when configured, the demo's otherwise.
+ * Google sign-in is the phone's own unless another client is given.
+ */
+export async function createServices(google?: GoogleSignInClient): Promise<Services> {
   let repository: AppRepository;
   let auth: AuthService;
   if (isBackendConfigured(config)) {
@@ -60,7 +94,10 @@ export async function createServices(): Promise<Services> {
       publishableKey: config.publishableKey!,
     });
     repository = new SupabaseRepository(client);
-    auth = new SupabaseAuth(client, config.googleServerClientId!, { restoredSession: session });
+    auth = new SupabaseAuth(client, config.googleServerClientId!, {
+      restoredSession: session,
+      ...(google ? { google } : {}),
+    });
   } else {
     repository = new DemoRepository();
     auth = new DemoAuth();
@@ -82,8 +119,9 @@ export async function start(): Promise<Boot> {
   );
   const prefs = await Preferences.open(AsyncStorage);
   if (config.webNativeStandIn) installWebNativeStandIn();
-  const services = await createServices();
-  return { prefs, services };
+  const localSignIn = _localSignIn();
+  const services = await createServices(localSignIn?.google);
+  return { prefs, services, overlay: localSignIn?.Host ?? null };
 }
 
 /** The route tree's root: waits for start-up, then renders the app. */
@@ -114,27 +152,26 @@ function _isSignedIn(auth: AuthService): boolean {
 }
 
 /**
- * Reloads every per-user value when, and only when, the signed-in state really changes. Signing
- * out also takes the player's match reminders off the phone.
+ * Reloads every per-user value when, and only when, the signed-in state really changes. It runs
+ * once the screens have followed the change: after a sign-out the tabs are gone, so nothing is
+ * asked of the backend for a player who left; after a sign-in the tabs are there to reload.
+ * Signing out also takes the player's match reminders off the phone.
  */
 function useUserDataRefresh(services: Services, client: QueryClient): void {
   const { auth, reminders } = services;
+  const subscribe = useCallback((onChange: () => void) => auth.addListener(onChange), [auth]);
+  const signedIn = useSyncExternalStore(subscribe, () => _isSignedIn(auth));
+  const seen = useRef(signedIn);
   useEffect(() => {
-    let signedIn = _isSignedIn(auth);
-    const onAuthChanged = () => {
-      const now = _isSignedIn(auth);
-      if (now === signedIn) return;
-      signedIn = now;
-      if (!now) reminders.clear().catch(() => undefined);
-      void refreshAllUserData(client);
-    };
-    auth.addListener(onAuthChanged);
-    return () => auth.removeListener(onAuthChanged);
-  }, [auth, reminders, client]);
+    if (seen.current === signedIn) return;
+    seen.current = signedIn;
+    if (!signedIn) reminders.clear().catch(() => undefined);
+    void refreshAllUserData(client);
+  }, [signedIn, reminders, client]);
 }
 
 export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; children?: ReactNode }) {
-  const { services, prefs } = props.boot;
+  const { services, prefs, overlay: Overlay } = props.boot;
   const [client] = useState(() => props.queryClient ?? createQueryClient());
   const [settings] = useState(() => new SettingsNotifier(prefs));
   useUserDataRefresh(services, client);
@@ -142,7 +179,10 @@ export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; child
     <ServicesProvider services={services}>
       <QueryClientProvider client={client}>
         <SettingsProvider notifier={settings}>
-          <_ThemedApp>{props.children ?? <_Routes />}</_ThemedApp>
+          <_ThemedApp>
+            {props.children ?? <_Routes />}
+            {Overlay ? <Overlay /> : null}
+          </_ThemedApp>
         </SettingsProvider>
       </QueryClientProvider>
     </ServicesProvider>
@@ -220,14 +260,7 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
 
 /** Keeps signed-out players on the login page and signed-in players off it. */
 const _AuthGate = function AuthGate(props: { children: ReactNode }) {
-  const { auth } = useServices();
-  const signedIn = useSyncExternalStore(
-    (onChange) => {
-      auth.addListener(onChange);
-      return () => auth.removeListener(onChange);
-    },
-    () => _isSignedIn(auth),
-  );
+  const signedIn = useIsSignedIn();
   const pathname = usePathname();
   const router = useRouter();
   const { colors } = useAppTheme();

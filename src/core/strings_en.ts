@@ -170,6 +170,9 @@ export const en = {
     perk3: 'Only 10% platform fee — the rest is prizes',
     continueWithGoogle: 'Continue with Google',
     loginTerms: 'By continuing you confirm you are 18+ and accept the fair-play rules.',
+    // The account chooser of a web build against the local backend
+    chooseTestAccount: 'Choose a test account',
+    testAccountsOnly: 'Local backend for development — test accounts only, no real money.',
 
     // Feed: opening a payout's proof image
     viewProof: 'View proof',

@@ -168,6 +168,8 @@ export const ur: Language = {
     perk3: 'صرف 10% پلیٹ فارم فیس — باقی سب انعام',
     continueWithGoogle: 'گوگل کے ساتھ جاری رکھیں',
     loginTerms: 'جاری رکھ کر آپ تصدیق کرتے ہیں کہ آپ کی عمر 18+ ہے اور فیئر پلے قوانین قبول ہیں۔',
+    chooseTestAccount: 'ٹیسٹ اکاؤنٹ منتخب کریں',
+    testAccountsOnly: 'ڈیولپمنٹ کے لیے مقامی بیک اینڈ — صرف ٹیسٹ اکاؤنٹس، اصل رقم نہیں۔',
 
     // Feed: opening a payout's proof image
     viewProof: 'ثبوت دیکھیں',

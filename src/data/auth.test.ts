@@ -236,6 +236,23 @@ describe('SupabaseAuth', () => {
     expect(storage.items.has(key)).toBe(false);
   });
 
+  it('a restored session stays signed in while the backend cannot be reached to refresh it', async () => {
+    // The client retries the refresh for half a minute before it reports the initial session;
+    // fake timers let those waits pass, while the refused connections are real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const expired = sessionJson('u-1', 1_000_000_000);
+      const { client } = backendClient(await closedPortUrl(), { session: expired });
+      const auth = new SupabaseAuth(client, serverClientId, { google, restoredSession: expired });
+      const notified = nextNotification(auth);
+      for (let i = 0; i < 40; i++) await jest.advanceTimersByTimeAsync(1_000);
+      await notified;
+      expect(auth.isAuthenticated).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a session the backend will not refresh any more signs the player out', async () => {
     backend.on('POST', '/auth/v1/token', {
       status: 400,

@@ -161,8 +161,12 @@ export class SupabaseAuth extends AuthService {
     this._serverClientId = serverClientId;
     this._google = options.google ?? deviceGoogleSignIn();
     this._session = options.restoredSession ?? null;
-    this._sub = client.auth.onAuthStateChange((_event, session) => {
-      this._session = session;
+    this._sub = client.auth.onAuthStateChange((event, session) => {
+      // The first report comes after the client tried to refresh the stored session. Without a
+      // network that fails and the report carries no session, although the session is still
+      // stored and valid for the backend: only a sign-out event (the backend refused the refresh,
+      // or the player signed out) ends it.
+      if (!(event === 'INITIAL_SESSION' && session === null)) this._session = session;
       this.notifyListeners();
     }).data.subscription;
   }

@@ -25,6 +25,16 @@ describe('openBackendClient', () => {
     expect(backend.session?.user.id).toBe('u-1');
   });
 
+  it('opens with a stored session whose access token expired, without waiting for the network', async () => {
+    // A network that never answers: the client's refresh of the token hangs, start-up must not.
+    const storage = memoryStorage();
+    storage.items.set(sessionKey(url), JSON.stringify(sessionJson('u-1', 1_000_000_000)));
+    const silent = (() => new Promise<Response>(() => undefined)) as typeof fetch;
+    const backend = await openBackendClient({ url, publishableKey }, { storage, fetch: silent });
+    opened.push(backend);
+    expect(backend.session?.user.id).toBe('u-1');
+  });
+
   it('answers no session for a signed-out player, sending nothing', async () => {
     const storage = memoryStorage();
     const fetchSpy = jest.fn(nodeFetch);

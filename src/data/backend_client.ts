@@ -34,6 +34,14 @@ export interface OpenedBackend {
   readonly session: Session | null;
 }
 
+/**
+ * Where the client keeps the session of a project: the client's own default name for that address,
+ * spelled out so that start-up can read it back without the network.
+ */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
 export function createBackendClient(
   settings: BackendSettings,
   overrides: BackendClientOverrides = {},
@@ -42,6 +50,7 @@ export function createBackendClient(
     auth: {
       // The secure store on the phone, the page's storage in the browser.
       storage: overrides.storage ?? deviceSessionStorage(),
+      storageKey: sessionStorageKey(settings.url),
       persistSession: true,
       autoRefreshToken: true,
       // The app never receives sign-in redirects: Google hands over an ID token instead.
@@ -53,18 +62,37 @@ export function createBackendClient(
   });
 }
 
+/** A session as the client stores it, or null for anything else. */
+function _storedSession(text: string | null): Session | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Session> | null;
+    const complete =
+      typeof value?.access_token === 'string' &&
+      typeof value.refresh_token === 'string' &&
+      typeof value.expires_at === 'number' &&
+      typeof value.user?.id === 'string';
+    return complete ? (value as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Creates the client and waits until it has restored the stored sign-in session. A session whose
- * refresh cannot reach the backend right now stays in storage and is refreshed later by the client.
+ * Creates the client and reads the sign-in session it keeps on this device. Start-up waits for
+ * that stored session only, never for the network: the client restores it, and refreshes an
+ * expired access token, in the background (offline it keeps retrying for half a minute). A stored
+ * session counts as signed in until the backend really ends it; the client then reports the
+ * sign-out.
  */
 export async function openBackendClient(
   settings: BackendSettings,
   overrides: BackendClientOverrides = {},
 ): Promise<OpenedBackend> {
-  const client = createBackendClient(settings, overrides);
-  await client.auth.initialize();
-  const { data } = await client.auth.getSession();
-  return { client, session: data.session };
+  const storage = overrides.storage ?? deviceSessionStorage();
+  const client = createBackendClient(settings, { ...overrides, storage });
+  const session = _storedSession(await storage.getItem(sessionStorageKey(settings.url)));
+  return { client, session };
 }
 
 // Error codes of Node's sockets and resolver and of its fetch (undici).

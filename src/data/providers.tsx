@@ -10,7 +10,7 @@ import {
   useQueryClient,
   type QueryClientConfig,
 } from '@tanstack/react-query';
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import { isTransient } from '@/core/app_exception';
 import type { AntiCheat } from '@/platform/anti_cheat';
@@ -46,6 +46,15 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (services === null) throw new Error('services are read outside ServicesProvider');
   return services;
+}
+
+/** Whether a player is signed in, following the sign-in service's notifications. */
+export function useIsSignedIn(): boolean {
+  const { auth } = useServices();
+  return useSyncExternalStore(
+    (onChange) => auth.addListener(onChange),
+    () => auth.isAuthenticated,
+  );
 }
 
 export function useRepository(): AppRepository {

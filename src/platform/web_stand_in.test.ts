@@ -9,13 +9,15 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Platform } from 'react-native';
 
-import { ApkFile } from '@/data/models';
+import { ApkFile, ScanBlocklist } from '@/data/models';
 
+import { ANTI_CHEAT_CHANNEL, NativeAntiCheat } from './anti_cheat';
 import { deviceFileWriter as webFileWriter } from './file_writer.web';
+import { GameLauncher, NATIVE_CHANNEL, PUBG_PACKAGE } from './game_launcher';
 import { FetchHttpClient, type FetchLike } from './http_client';
 import { MethodChannel, MissingPluginException } from './method_channel';
 import { NativeUpdater, UPDATER_CHANNEL } from './updater';
-import { WEB_DOWNLOAD_DIR, installWebNativeStandIn } from './web_stand_in';
+import { WEB_DOWNLOAD_DIR, installWebNativeStandIn, webStandInLaunches } from './web_stand_in';
 
 declare const nodeFetch: FetchLike;
 
@@ -40,7 +42,9 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  new MethodChannel(UPDATER_CHANNEL).setHandler(null);
+  for (const name of [UPDATER_CHANNEL, ANTI_CHEAT_CHANNEL, NATIVE_CHANNEL]) {
+    new MethodChannel(name).setHandler(null);
+  }
   jest.restoreAllMocks();
 });
 
@@ -103,9 +107,44 @@ describe('the web stand-in native layer', () => {
     expect(await u.install(path, apk())).toBe('started');
   });
 
+  it('answers the scanner as a clean phone that keeps its fingerprint per browser', async () => {
+    onTheWeb();
+    const browser = new Map<string, string>();
+    const store = {
+      getItem: (k: string) => browser.get(k) ?? null,
+      setItem: (k: string, v: string) => void browser.set(k, v),
+    };
+    installWebNativeStandIn({ store, installed: { version: '1.0.0', build: 2, abis: [] } });
+    const scanner = new NativeAntiCheat();
+    const report = await scanner.scan(ScanBlocklist.empty);
+    expect([report.passed, report.problems, report.appBuild]).toEqual([true, [], 2]);
+    expect(await scanner.openAppSettings('com.example.esp')).toBe(false);
+    const first = await scanner.device();
+    expect(first.fingerprint.length).toBeGreaterThanOrEqual(16);
+    // Another start of the same browser: the same phone to the backend.
+    installWebNativeStandIn({ store });
+    expect((await new NativeAntiCheat().device()).fingerprint).toBe(first.fingerprint);
+    // Another browser is another phone.
+    installWebNativeStandIn({ store: { getItem: () => null, setItem: () => undefined } });
+    expect((await new NativeAntiCheat().device()).fingerprint).not.toBe(first.fingerprint);
+  });
+
+  it('records a launch of the game and lets the secure window be', async () => {
+    onTheWeb();
+    installWebNativeStandIn();
+    const launcher = new GameLauncher();
+    const before = webStandInLaunches.length;
+    expect(await launcher.launchPubg()).toBe(true);
+    expect(webStandInLaunches.slice(before)).toEqual([PUBG_PACKAGE]);
+    await expect(launcher.setSecureScreen(true)).resolves.toBeUndefined();
+  });
+
   it('installs nothing outside the browser: a phone has the real layer', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     expect(installWebNativeStandIn()).toBe(false);
     await expect(updater().installed()).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(new NativeAntiCheat().scan(ScanBlocklist.empty)).resolves.toMatchObject({
+      passed: false,
+    });
   });
 });

@@ -1,13 +1,16 @@
-// A stand-in for the native Android layer in the browser, for trying the self-update end to end
-// in a web build: it answers "brivora/updater" as the phone would, against whatever release site
-// the build names. It is switched on by the build setting EXPO_PUBLIC_WEB_NATIVE_STANDIN=1 and
-// is off by default; without it the web build behaves as a phone without the native layer.
-//
-// The other channels stay unanswered: the browser can neither scan the phone, launch the game
-// nor secure its window, and the app already copes with their absence.
+// A stand-in for the native Android layer in the browser, for trying the app end to end in a web
+// build: it answers "brivora/updater" as the phone would, against whatever release site the build
+// names; "brivora/anticheat" as a clean phone with a fingerprint of its own per browser; and
+// "brivora/native" by recording each launch of the game (a browser cannot open it) and ignoring
+// the secure window. It is switched on by the build setting EXPO_PUBLIC_WEB_NATIVE_STANDIN=1 and is
+// off by default; without it the web build behaves as a phone without the native layer.
 
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { SCAN_ORDER, scanCheckToWire } from '@/data/models';
+
+import appConfig from '../../app.json';
 
 import { readWebFile } from './file_writer.web';
 import {
@@ -17,6 +20,8 @@ import {
   asCodecMap,
   type CodecValue,
 } from './method_channel';
+import { ANTI_CHEAT_CHANNEL } from './anti_cheat';
+import { NATIVE_CHANNEL } from './game_launcher';
 import { UPDATER_CHANNEL } from './updater';
 
 /** Where the stand-in lets downloads be written (in memory; see file_writer.web). */
@@ -35,14 +40,36 @@ export interface WebNativeStandInOptions {
   installAllowed?: boolean;
   /** Reads a downloaded file; by default the browser's in-memory downloads. */
   readFile?: (path: string) => Uint8Array | null;
+  /** Where the phone's identity is kept; by default the browser's local storage. */
+  store?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
-/** The version and build this app was built with, and the ABIs of a common phone. */
+/** The packages the stand-in was asked to launch, in order (a browser opens no game). */
+export const webStandInLaunches: string[] = [];
+
+const _fingerprintKey = 'brivora.standIn.fingerprint';
+
+/** A fingerprint made once per browser and kept, as a phone keeps its own. */
+function _fingerprint(store: Pick<Storage, 'getItem' | 'setItem'> | undefined): string {
+  const kept = store?.getItem(_fingerprintKey);
+  if (kept && kept.length >= 16) return kept;
+  const random =
+    globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const made = `web-stand-in-${random}`;
+  store?.setItem(_fingerprintKey, made);
+  return made;
+}
+
+/**
+ * The version and build this app was built with, and the ABIs of a common phone. A web build's
+ * config has no Android section, so the build number comes from the app's own config file: the
+ * phone reports that number, and the backend refuses scans from builds below its minimum.
+ */
 export function ownInstalledApp(): StandInInstalledApp {
   const expo = Constants.expoConfig;
   return {
-    version: expo?.version ?? '0.0.0',
-    build: expo?.android?.versionCode ?? 1,
+    version: expo?.version ?? appConfig.expo.version,
+    build: expo?.android?.versionCode ?? appConfig.expo.android.versionCode,
     abis: ['arm64-v8a', 'armeabi-v7a'],
   };
 }
@@ -95,6 +122,47 @@ export function installWebNativeStandIn(options: WebNativeStandInOptions = {}): 
       default:
         throw new MissingPluginException(
           `No implementation found for method ${method} on channel ${UPDATER_CHANNEL}`,
+        );
+    }
+  });
+
+  const store = options.store ?? (typeof localStorage === 'undefined' ? undefined : localStorage);
+  new MethodChannel(ANTI_CHEAT_CHANNEL).setHandler((method): CodecValue => {
+    switch (method) {
+      case 'device':
+        return { fingerprint: _fingerprint(store), model: 'Web browser (stand-in)' };
+      case 'scan': {
+        // A clean phone: every check passes, and the report names this app's own build.
+        const checks: Record<string, boolean> = {};
+        for (const id of SCAN_ORDER) checks[scanCheckToWire(id)] = true;
+        return {
+          checks,
+          problems: [],
+          info: ['web stand-in: nothing on this browser was scanned'],
+          appBuild: installed.build,
+          appVersion: installed.version,
+        };
+      }
+      case 'openAccessibilitySettings':
+      case 'openAppSettings':
+        return false;
+      default:
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${ANTI_CHEAT_CHANNEL}`,
+        );
+    }
+  });
+
+  new MethodChannel(NATIVE_CHANNEL).setHandler((method, args) => {
+    switch (method) {
+      case 'launchApp':
+        webStandInLaunches.push(_text(args, 'package'));
+        return true;
+      case 'setSecure':
+        return null;
+      default:
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${NATIVE_CHANNEL}`,
         );
     }
   });

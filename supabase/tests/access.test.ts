@@ -106,20 +106,28 @@ describe('what no player reads', () => {
     'withdrawals',
     'devices',
     'scans',
-    'server_settings',
     'banned_devices',
     'banned_pubg_ids',
     'banned_payout_accounts',
+    'staff',
+    'staff_audit',
+    'staff_players',
   ]) {
-    it(`${table} is closed to players and to anonymous callers`, async () => {
-      for (const caller of [as(alice), anon]) {
-        assert.match(
-          await outcome(db.sql(caller, `select * from public.${table}`)),
-          PERMISSION_DENIED,
-        );
-      }
+    it(`${table} shows players nothing and is closed to anonymous callers`, async () => {
+      const [row] = await db.sql(as(alice), `select count(*)::int as n from public.${table}`);
+      assert.equal(row.n, 0);
+      assert.match(await outcome(db.sql(anon, `select * from public.${table}`)), PERMISSION_DENIED);
     });
   }
+
+  it('server settings are closed to players and to anonymous callers', async () => {
+    for (const caller of [as(alice), anon]) {
+      assert.match(
+        await outcome(db.sql(caller, 'select * from public.server_settings')),
+        PERMISSION_DENIED,
+      );
+    }
+  });
 
   it('the room ID and password appear in no column a player can read', async () => {
     const rows = await db.sql(as(alice), 'select to_jsonb(r)::text as row from public.rooms r');
@@ -151,6 +159,8 @@ describe('writes', () => {
     'banned_devices',
     'banned_pubg_ids',
     'banned_payout_accounts',
+    'staff',
+    'staff_audit',
   ];
   for (const table of tables) {
     it(`${table} takes no direct insert, update or delete from a player`, async () => {
@@ -173,39 +183,6 @@ describe('writes', () => {
 });
 
 describe('procedures', () => {
-  const staffOps: readonly [string, Record<string, unknown>][] = [
-    ['staff_approve_deposit', { p_deposit: '00000000-0000-4000-8000-000000000000', p_amount: 1 }],
-    ['staff_reject_deposit', { p_deposit: '00000000-0000-4000-8000-000000000000' }],
-    ['staff_mark_withdrawal_paid', { p_withdrawal: '00000000-0000-4000-8000-000000000000' }],
-    ['staff_reject_withdrawal', { p_withdrawal: '00000000-0000-4000-8000-000000000000' }],
-    ['staff_set_room_credentials', { p_room: 'r1', p_room_code: '1', p_room_password: '1' }],
-    ['staff_publish_results', { p_room: 'r1', p_results: [] }],
-    ['staff_refund_room', { p_room: 'r1' }],
-    ['staff_ban_device', { p_fingerprint: 'x'.repeat(20) }],
-    ['staff_ban_account', { p_user: '00000000-0000-4000-8000-000000000001' }],
-  ];
-  for (const [fn, params] of staffOps) {
-    it(`${fn} is refused to players and anonymous callers`, async () => {
-      for (const caller of [as(alice), anon]) {
-        assert.match(await outcome(db.rpc(caller, fn, params)), PERMISSION_DENIED);
-      }
-    });
-  }
-
-  it('staff operations refuse a player token even if granted by mistake', async () => {
-    await db.q('grant execute on function public.staff_refund_room(text, text) to authenticated');
-    try {
-      assert.equal(
-        await outcome(db.rpc(as(alice), 'staff_refund_room', { p_room: room })),
-        'NOT_STAFF',
-      );
-    } finally {
-      await db.q(
-        'revoke execute on function public.staff_refund_room(text, text) from authenticated',
-      );
-    }
-  });
-
   it('internal functions are out of reach', async () => {
     assert.match(
       await outcome(

@@ -89,7 +89,7 @@ async function playerWithHistory() {
     p_withdrawal: withdrawal.id,
     p_proof_path: proof,
   });
-  await db.q('insert into auth.sessions (user_id) values ($1)', [me]);
+  await db.q('insert into auth.sessions (id, user_id) values (gen_random_uuid(), $1)', [me]);
 
   return {
     me,
@@ -306,12 +306,14 @@ describe('closing an account', () => {
       assert.equal(await outcome(close(uid)), code, code);
     }
     assert.deepEqual(await db.snapshot(waiting), before);
-    for (const caller of [as(waiting), anon]) {
-      assert.match(
-        await outcome(db.rpc(caller, 'staff_close_account', { p_user_id: waiting })),
-        /^permission denied for function staff_close_account$/,
-      );
-    }
+    assert.equal(
+      await outcome(db.rpc(as(waiting), 'staff_close_account', { p_user_id: waiting })),
+      'NOT_STAFF',
+    );
+    assert.match(
+      await outcome(db.rpc(anon, 'staff_close_account', { p_user_id: waiting })),
+      /^permission denied for function staff_close_account$/,
+    );
   });
 
   it('waits for results being published for the player at the same moment', async () => {

@@ -254,6 +254,13 @@ export class TestDb {
     }
   }
 
+  /** A staff member who signs in like a player: a user with a row in the staff list. */
+  async newStaff(role: 'admin' | 'moderator'): Promise<string> {
+    const uid = await this.newPlayer({ linked: false });
+    await this.q('insert into public.staff (user_id, role) values ($1, $2)', [uid, role]);
+    return uid;
+  }
+
   async newRoom(options: RoomOptions = {}): Promise<string> {
     const id = `room-${randomUUID()}`;
     await this.q(

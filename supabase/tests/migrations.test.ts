@@ -10,13 +10,14 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
-import { startCluster, type Cluster } from './cluster.ts';
+import { startCluster, type Cluster } from '../local/cluster.ts';
 import { applyFile, migrationFiles, shimFile, supabaseDir } from './migrations.ts';
 
 type ApiRole = 'anon' | 'authenticated';
 
 // The functions the API roles may execute: the player procedures (the anonymous role too, so that
-// a call without a session is answered with NOT_AUTHENTICATED) and the computed seat count.
+// a call without a session is answered with NOT_AUTHENTICATED), the computed seat count, and the
+// staff operations with the caller's staff role, which check the caller themselves.
 const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   book_room: ['anon', 'authenticated'],
   cancel_booking: ['anon', 'authenticated'],
@@ -28,6 +29,28 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   record_scan: ['anon', 'authenticated'],
   get_room_credentials: ['anon', 'authenticated'],
   booked_count: ['authenticated'],
+  staff_role: ['authenticated'],
+  staff_approve_deposit: ['authenticated'],
+  staff_reject_deposit: ['authenticated'],
+  staff_mark_withdrawal_paid: ['authenticated'],
+  staff_reject_withdrawal: ['authenticated'],
+  staff_set_room_credentials: ['authenticated'],
+  staff_publish_results: ['authenticated'],
+  staff_refund_room: ['authenticated'],
+  staff_ban_device: ['authenticated'],
+  staff_ban_account: ['authenticated'],
+  staff_close_account: ['authenticated'],
+  staff_create_room: ['authenticated'],
+  staff_update_room: ['authenticated'],
+  staff_verify_character: ['authenticated'],
+  staff_reject_character: ['authenticated'],
+  staff_set_trust: ['authenticated'],
+  staff_lift_ban: ['authenticated'],
+  staff_lift_device_ban: ['authenticated'],
+  staff_post_announcement: ['authenticated'],
+  staff_set_deposit_accounts: ['authenticated'],
+  staff_set_member: ['authenticated'],
+  staff_remove_member: ['authenticated'],
 };
 
 let cluster: Cluster;
@@ -154,8 +177,8 @@ describe('the storage migration', () => {
     (
       await client.query(
         `select (select count(*)::int from storage.buckets) as buckets,
-           (select count(*)::int from pg_policy where polrelid = 'storage.objects'::regclass)
-             as policies`,
+           (select count(*)::int from pg_policy
+            where polrelid = 'storage.objects'::regclass and polname not like 'staff %') as policies`,
       )
     ).rows[0];
 

@@ -1,4 +1,4 @@
-// The files that make a database the way the hosted platform and a push make it: the test-only
+// The files that make a database the way the hosted platform and a push make it: the local
 // platform stand-in, every migration in order, then the seed.
 
 import fs from 'node:fs';
@@ -7,7 +7,7 @@ import type pg from 'pg';
 
 const testsDir = import.meta.dirname;
 export const supabaseDir = path.dirname(testsDir);
-export const shimFile = path.join(testsDir, 'platform_shim.sql');
+export const shimFile = path.join(supabaseDir, 'local', 'platform.sql');
 export const seedFile = path.join(supabaseDir, 'seed.sql');
 
 export function migrationFiles(): string[] {

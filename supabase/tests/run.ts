@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
-import { startCluster } from './cluster.ts';
-import { applyFile, migrationFiles, seedFile, shimFile } from './migrations.ts';
+import { startCluster } from '../local/cluster.ts';
+import { PLATFORM_FILE, applyFile, migrationFiles, seedFile } from '../local/project.ts';
 
 const testsDir = import.meta.dirname;
 
@@ -23,7 +23,7 @@ async function _prepare(port: number, databases: string[]): Promise<void> {
   await server.query('create database brivora_template');
   const template = await connect('brivora_template');
   try {
-    for (const file of [shimFile, ...migrationFiles(), seedFile]) {
+    for (const file of [PLATFORM_FILE, ...migrationFiles(), seedFile()]) {
       await applyFile(template, file);
     }
   } finally {

@@ -10,6 +10,7 @@ import { useKeepClearOfMessages, useScreenFocused } from '@/components/messages'
 import { keyActivates } from '@/components/touch';
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
+import { useIsSignedIn } from '@/data/providers';
 import { MatchReminders } from '@/features/rooms/match_reminders';
 import { UpdatePrompt } from '@/features/update/update_sheet';
 import { tabs } from '@/router';
@@ -97,6 +98,10 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
 };
 
 export default function Shell() {
+  // The shell lies below the login page too (the tabs anchor every page); while nobody is signed
+  // in its tabs stay unbuilt, so that no tab asks the backend for a player's data.
+  const signedIn = useIsSignedIn();
+  if (!signedIn) return null;
   return (
     <UpdatePrompt>
       <MatchReminders />

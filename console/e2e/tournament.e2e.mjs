@@ -1,0 +1,153 @@
+// A whole tournament run from the console: an admin creates a room, players book it through the
+// app's API, staff set its credentials and publish results with kills priced by the app's prize
+// math, the winner's wallet shows the prize, the winner withdraws, staff mark it paid with a proof
+// image, and the feed shows the payout post with its proof.
+
+import { Buffer } from 'node:buffer';
+import { STAFF_EMAIL } from './backend.mjs';
+import { act, assert, byId, choose, go, localInput, seeText, signIn, type } from './helpers.mjs';
+import { drawImage, imageLoaded } from './images.mjs';
+
+export const journeys = [
+  {
+    name: 'a whole tournament from room to payout',
+    async run({ page, baseUrl, backend, shot }) {
+      await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
+      await shot('dashboard');
+
+      // The room: solo, four seats, Rs 100, the balanced prizes (25, 15, 10 %; 40 % of a fee per
+      // kill; 10 % platform).
+      await go(page, baseUrl, '/rooms/create');
+      await type(page, 'Title', 'Journey Cup');
+      await choose(page, 'Team size', 'Solo');
+      await type(page, 'Map', 'Livik');
+      await type(page, 'Seats', '4');
+      await type(page, 'Entry fee', '100');
+      await type(page, 'Starts', localInput(new Date(Date.now() + 2 * 3600_000)));
+      await seeText(
+        page,
+        'Full room: 1st place Rs 100, 2nd place Rs 60, 3rd place Rs 40; Rs 40 per kill',
+      );
+      await shot('room-form');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.waitForURL(/#\/rooms\/[^/]+\/show$/);
+      const roomId = decodeURIComponent(page.url().match(/#\/rooms\/([^/]+)\/show$/)[1]);
+      await seeText(page, 'Journey Cup');
+
+      // Three players book through the app's API; the fourth seat stays free.
+      const names = ['Winner', 'Runner', 'Third'];
+      const players = [];
+      for (const name of names) {
+        const player = await backend.newPlayer(name, 300);
+        const booking = await player.call('book_room', { p_room: roomId });
+        assert.equal(booking.fee_paid, 100);
+        players.push(player);
+      }
+      const [winner, runner, third] = players;
+
+      await go(page, baseUrl, `/rooms/${encodeURIComponent(roomId)}/show/credentials`);
+      await act(
+        page,
+        'set-credentials',
+        async () => {
+          await page.locator(byId('room-code')).fill('7712345');
+          await page.locator(byId('room-password')).fill('4455');
+        },
+        'Room ID and password saved.',
+      );
+      await seeText(page, 'Room ID 7712345, password 4455.');
+
+      // Results: the pool counts the three seats taken (Rs 300).
+      await go(page, baseUrl, `/rooms/${encodeURIComponent(roomId)}/show/results`);
+      await page.reload();
+      const row = (p) => page.locator(byId(`result-row-${p.uid}`));
+      await row(winner).waitFor();
+      const enter = async (p, rank, kills) => {
+        await row(p).locator(byId('rank')).fill(rank);
+        await row(p).locator(byId('kills')).fill(kills);
+      };
+      await enter(winner, '1', '3');
+      await enter(runner, '2', '1');
+      await row(third).getByRole('checkbox').uncheck();
+      assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 195');
+      assert.equal(await row(runner).locator(byId('prize')).innerText(), 'Rs 85');
+      assert.equal(await row(third).locator(byId('prize')).innerText(), 'no-show');
+      await seeText(page, '2 played, 1 no-show; prizes Rs 280.');
+      await shot('results-grid');
+      await act(page, 'publish-results', null, 'Results published; Rs 280 paid.');
+
+      // The winner's wallet, in the console and as the app reads it.
+      await go(page, baseUrl, `/players/${winner.uid}/show/wallet`);
+      await seeText(page, 'winnings Rs 195');
+      await seeText(page, 'Journey Cup');
+      assert.equal((await winner.wallet()).winning_bal, 195);
+      assert.equal((await third.wallet()).winning_bal, 0);
+      await shot('winner-wallet');
+
+      // The winner withdraws; staff pay and mark it paid with a proof image.
+      await winner.call('set_payout_account', {
+        p_method: 'jazzcash',
+        p_account_no: '03001234567',
+        p_title: 'Winner Khan',
+      });
+      await winner.call('request_withdrawal', { p_amount: 150 });
+      await go(page, baseUrl, '/withdrawals');
+      await page
+        .getByRole('row')
+        .filter({ hasText: 'Winner' })
+        .filter({ hasText: 'Rs 150' })
+        .click();
+      await seeText(page, '03001234567');
+      const proof = await drawImage(page, {
+        type: 'image/png',
+        text: 'JazzCash TRX 88123',
+        color: '#1b5e20',
+      });
+      await act(
+        page,
+        'mark-paid',
+        async () => {
+          await page.locator(byId('payment-reference')).fill('JC88123');
+          await page.locator(byId('payout-proof')).setInputFiles({
+            name: 'proof.png',
+            mimeType: 'image/png',
+            buffer: proof,
+          });
+        },
+        'Marked paid: Rs 150.',
+      );
+      await seeText(page, 'Paid, reference JC88123.');
+      assert.equal((await winner.wallet()).winning_bal, 45);
+
+      // The feed: the payout post links the proof, which anyone can load from the public bucket.
+      await go(page, baseUrl, '/posts');
+      const post = page
+        .getByRole('row')
+        .filter({ hasText: 'Rs 150 paid via JazzCash to 0300*****67' });
+      assert.ok(await imageLoaded(post.locator(byId('payout-proof-image'))));
+      await shot('feed');
+      const { data: posts } = await runner.client
+        .from('posts')
+        .select('kind, title, media_path, data')
+        .eq('kind', 'payout');
+      const payout = posts.find((p) => p.data.amount === 150);
+      assert.equal(payout.title, 'Winner');
+      const publicUrl = runner.client.storage.from('payout-proofs').getPublicUrl(payout.media_path)
+        .data.publicUrl;
+      const served = Buffer.from(await (await fetch(publicUrl)).arrayBuffer());
+      assert.ok(served.equals(proof));
+      const { data: results } = await runner.client
+        .from('posts')
+        .select('data')
+        .eq('kind', 'results')
+        .eq('title', 'Journey Cup');
+      assert.deepEqual(
+        results[0].data.winners.map((w) => [w.ign, w.rank, w.prize]),
+        [
+          ['Winner', 1, 195],
+          ['Runner', 2, 85],
+        ],
+      );
+    },
+  },
+];

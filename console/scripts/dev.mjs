@@ -1,0 +1,81 @@
+// `npm run console`: the console's dev server against the local backend started by
+// `npm run backend`. It reads the settings the backend wrote to .backend/env, makes the backend's
+// staff test account an admin (the first-admin step of the operators' guide), and starts Vite.
+// Arguments go to Vite, e.g. `npm run console -- --port 9700`.
+
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import pg from 'pg';
+
+const consoleDir = path.dirname(import.meta.dirname);
+const root = path.dirname(consoleDir);
+const envFile = path.join(root, '.backend', 'env');
+
+function readEnv(file) {
+  const values = {};
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    const match = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+    if (match) values[match[1]] = match[2];
+  }
+  return values;
+}
+
+if (!fs.existsSync(envFile)) {
+  console.error(
+    'No local backend settings in .backend/env: start it first with `npm run backend`.',
+  );
+  process.exit(1);
+}
+const env = readEnv(envFile);
+
+if (!fs.existsSync(path.join(consoleDir, 'node_modules', 'react-admin'))) {
+  console.log('Installing the console’s packages…');
+  const npm = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: consoleDir,
+    stdio: 'inherit',
+  });
+  if (npm.status !== 0) process.exit(npm.status ?? 1);
+}
+
+const staffEmail = (env.BACKEND_TEST_ACCOUNTS ?? '').split(',').find((e) => e.startsWith('staff@'));
+if (staffEmail && env.BACKEND_DB_URL) {
+  const client = new pg.Client({ connectionString: env.BACKEND_DB_URL });
+  try {
+    await client.connect();
+    const { rowCount } = await client.query(
+      `insert into public.staff (user_id, role)
+       select id, 'admin' from auth.users where email = $1
+       on conflict (user_id) do nothing`,
+      [staffEmail],
+    );
+    console.log(
+      rowCount
+        ? `${staffEmail} is now an admin of the local backend.`
+        : `${staffEmail} signs in as staff.`,
+    );
+  } catch (error) {
+    console.error(
+      `Could not reach the local backend's database (is it running?): ${error.message}`,
+    );
+    process.exit(1);
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+// Vite runs as this process's own child, so that stopping this one stops it too.
+const viteBin = path.join(consoleDir, 'node_modules', 'vite', 'bin', 'vite.js');
+const vite = spawn(process.execPath, [viteBin, ...process.argv.slice(2)], {
+  cwd: consoleDir,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    VITE_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL,
+    VITE_BACKEND_PUBLISHABLE_KEY: env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY,
+    VITE_LOCAL_SIGN_IN: '1',
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => vite.kill(signal));
+vite.on('exit', (code) => process.exit(code ?? 0));

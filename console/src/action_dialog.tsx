@@ -1,0 +1,113 @@
+// One confirmation dialog for every staff action: it states what will happen, collects the inputs
+// the operation needs, keeps the action busy while the backend answers, and reports the result or
+// the refusal in words. The dialog stays open on a refusal so nothing typed is lost.
+
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  CircularProgress,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { useNotify, useRefresh } from 'react-admin';
+
+import { describe } from './errors';
+
+export interface ActionDialogProps {
+  /** The button that opens the dialog. */
+  label: string;
+  title: string;
+  /** What will happen, in a sentence; for money, the amount and to whom. */
+  explain: ReactNode;
+  confirmLabel: string;
+  /** The inputs, drawn inside the dialog. */
+  children?: ReactNode;
+  /** False while the inputs are incomplete. */
+  ready?: boolean;
+  /** Does the work; its answer is the message shown on success. */
+  run: () => Promise<string>;
+  color?: 'primary' | 'error' | 'success' | 'warning';
+  variant?: 'contained' | 'outlined' | 'text';
+  disabled?: boolean;
+  testId?: string;
+  onDone?: () => void;
+  onOpen?: () => void;
+}
+
+export function ActionDialog(props: ActionDialogProps) {
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const notify = useNotify();
+  const refresh = useRefresh();
+
+  const confirm = async () => {
+    setBusy(true);
+    setFailure(null);
+    try {
+      const message = await props.run();
+      setOpen(false);
+      notify(message, { type: 'success' });
+      props.onDone?.();
+      refresh();
+    } catch (error) {
+      const text = describe(error);
+      setFailure(text);
+      notify(text, { type: 'error' });
+      // A decision someone else made first changes what this page should show.
+      refresh();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Button
+        variant={props.variant ?? 'outlined'}
+        color={props.color ?? 'primary'}
+        disabled={props.disabled}
+        data-testid={props.testId}
+        onClick={() => {
+          setFailure(null);
+          props.onOpen?.();
+          setOpen(true);
+        }}
+      >
+        {props.label}
+      </Button>
+      <Dialog open={open} onClose={() => !busy && setOpen(false)} fullWidth maxWidth="sm">
+        <DialogTitle>{props.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText component="div" sx={{ mb: 2 }}>
+            {props.explain}
+          </DialogContentText>
+          {props.children}
+          {failure !== null ? (
+            <DialogContentText color="error" role="alert" sx={{ mt: 2 }}>
+              {failure}
+            </DialogContentText>
+          ) : null}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)} disabled={busy}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            color={props.color ?? 'primary'}
+            disabled={busy || props.ready === false}
+            onClick={confirm}
+            data-testid={props.testId ? `${props.testId}-confirm` : undefined}
+            startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+          >
+            {props.confirmLabel}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

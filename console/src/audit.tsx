@@ -1,0 +1,95 @@
+// The audit log: every staff operation that took effect, who did it, with what and what came of
+// it. Nobody can change it, not from here nor anywhere else.
+
+import { Box } from '@mui/material';
+import {
+  AutocompleteInput,
+  Datagrid,
+  DateField,
+  FunctionField,
+  List,
+  ReferenceInput,
+  SelectInput,
+  TextField,
+  type RaRecord,
+} from 'react-admin';
+
+import { PlayerField, playerName } from './player_field';
+
+export const PROCEDURES = [
+  'staff_approve_deposit',
+  'staff_reject_deposit',
+  'staff_mark_withdrawal_paid',
+  'staff_reject_withdrawal',
+  'staff_set_room_credentials',
+  'staff_publish_results',
+  'staff_refund_room',
+  'staff_create_room',
+  'staff_update_room',
+  'staff_ban_device',
+  'staff_lift_device_ban',
+  'staff_ban_account',
+  'staff_lift_ban',
+  'staff_verify_character',
+  'staff_reject_character',
+  'staff_set_trust',
+  'staff_post_announcement',
+  'staff_set_deposit_accounts',
+  'staff_set_member',
+  'staff_remove_member',
+  'staff_close_account',
+].map((id) => ({ id, name: id.replace(/^staff_/, '').replaceAll('_', ' ') }));
+
+const _filters = [
+  <ReferenceInput
+    key="staff_id"
+    source="staff_id"
+    reference="players"
+    filter={{ staff_role: ['admin', 'moderator'] }}
+    alwaysOn
+  >
+    <AutocompleteInput label="Staff member" optionText={playerName} sx={{ minWidth: 260 }} />
+  </ReferenceInput>,
+  <SelectInput
+    key="procedure"
+    source="procedure"
+    label="Operation"
+    choices={PROCEDURES}
+    alwaysOn
+  />,
+];
+
+function Details() {
+  return (
+    <FunctionField
+      render={(r: RaRecord) => (
+        <Box component="pre" sx={{ m: 0, fontSize: 12, whiteSpace: 'pre-wrap' }}>
+          {JSON.stringify({ arguments: r.args, outcome: r.outcome }, null, 2)}
+        </Box>
+      )}
+    />
+  );
+}
+
+export function AuditList() {
+  return (
+    <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }} perPage={50}>
+      <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Details />}>
+        <DateField source="created_at" label="When" showTime />
+        <FunctionField
+          label="Who"
+          render={(r: RaRecord) => (r.staff_id ? <PlayerField source="staff_id" /> : r.actor)}
+        />
+        <TextField source="actor" label="As" />
+        <FunctionField
+          label="Operation"
+          render={(r: RaRecord) =>
+            String(r.procedure)
+              .replace(/^staff_/, '')
+              .replaceAll('_', ' ')
+          }
+        />
+      </Datagrid>
+    </List>
+  );
+}

@@ -1,0 +1,18 @@
+// The one backend client of the console. It carries the staff member's own session, so every read
+// and every operation is decided by the database's rights for that person.
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { settings } from './settings';
+
+export const backend: SupabaseClient = createClient(settings.backendUrl, settings.publishableKey, {
+  auth: {
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: true,
+    storageKey: 'brivora-console-auth',
+  },
+});
+
+export const DEPOSIT_PROOFS = 'deposit-proofs';
+export const PAYOUT_PROOFS = 'payout-proofs';

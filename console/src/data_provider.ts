@@ -1,0 +1,193 @@
+// react-admin's data provider over the backend's REST interface, with the staff member's session.
+// Lists page and count on the server. Nothing is written to a table directly: every change is a
+// staff operation (a remote procedure), which checks the caller's rights and writes the audit row.
+
+import type { DataProvider, GetListParams, Identifier, RaRecord } from 'react-admin';
+
+import { backend } from './backend';
+import { RefusedError, codeOf } from './errors';
+
+interface _Source {
+  readonly table: string;
+  /** The table's key, shown to react-admin as `id`. */
+  readonly key?: string;
+  readonly select?: string;
+  /** The column a free-text search (`q`) matches, case-insensitively. */
+  readonly search?: string;
+}
+
+const _sources: Record<string, _Source> = {
+  deposits: { table: 'deposits' },
+  withdrawals: { table: 'withdrawals' },
+  rooms: { table: 'rooms', select: '*, booked_count' },
+  players: { table: 'staff_players', search: 'search' },
+  posts: { table: 'posts' },
+  audit: { table: 'staff_audit' },
+  staff: { table: 'staff', key: 'user_id' },
+  bookings: { table: 'bookings' },
+  ledger: { table: 'ledger' },
+  results: { table: 'results' },
+  devices: { table: 'devices', key: 'fingerprint' },
+  room_credentials: { table: 'room_credentials', key: 'room_id' },
+  banned_devices: { table: 'banned_devices', key: 'fingerprint' },
+};
+
+function _source(resource: string): _Source {
+  const source = _sources[resource];
+  if (source === undefined) throw new Error(`no such resource: ${resource}`);
+  return source;
+}
+
+function _fail(error: unknown): never {
+  throw new RefusedError(codeOf(error));
+}
+
+function _record(source: _Source, row: Record<string, unknown>): RaRecord {
+  return { ...row, id: row[source.key ?? 'id'] as Identifier };
+}
+
+/** A search term for PostgREST's ilike, with its own wildcards and separators taken literally. */
+export function likePattern(term: string): string {
+  const escaped = term
+    .trim()
+    .toLowerCase()
+    .replace(/[\\%_]/g, (c) => `\\${c}`);
+  return `%${escaped}%`;
+}
+
+// The builder's types follow the selected columns of a typed schema; this provider handles
+// untyped rows of many tables, so it filters through the builder's plain methods.
+interface _Query {
+  eq(column: string, value: unknown): _Query;
+  in(column: string, values: readonly unknown[]): _Query;
+  ilike(column: string, pattern: string): _Query;
+}
+
+function _filtered(query: _Query, source: _Source, filter: Record<string, unknown>): _Query {
+  let q = query;
+  for (const [field, value] of Object.entries(filter)) {
+    if (value === undefined || value === '' || value === null) continue;
+    if (field === 'q') {
+      if (source.search === undefined) continue;
+      q = q.ilike(source.search, likePattern(String(value)));
+    } else if (Array.isArray(value)) {
+      q = q.in(field, value);
+    } else {
+      q = q.eq(field, value);
+    }
+  }
+  return q;
+}
+
+async function _list(resource: string, params: GetListParams, extra: Record<string, unknown> = {}) {
+  const source = _source(resource);
+  const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
+  const selected = backend.from(source.table).select(source.select ?? '*', { count: 'exact' });
+  let query = _filtered(selected as unknown as _Query, source, {
+    ...params.filter,
+    ...extra,
+  }) as unknown as typeof selected;
+  if (params.sort?.field) {
+    const field = params.sort.field === 'id' ? (source.key ?? 'id') : params.sort.field;
+    query = query.order(field, { ascending: params.sort.order === 'ASC' });
+  }
+  const from = (page - 1) * perPage;
+  const { data, count, error } = await query.range(from, from + perPage - 1);
+  if (error) _fail(error);
+  const rows = (data ?? []) as unknown as Record<string, unknown>[];
+  return { data: rows.map((r) => _record(source, r)), total: count ?? rows.length };
+}
+
+/** Calls a staff operation and answers its result; a refusal throws with the code in words. */
+export async function rpc<T = unknown>(name: string, params: Record<string, unknown>): Promise<T> {
+  const { data, error } = await backend.rpc(name, params);
+  if (error) _fail(error);
+  return data as T;
+}
+
+function _roomParams(data: Record<string, unknown>): Record<string, unknown> {
+  return {
+    p_title: data.title,
+    p_match_type: data.match_type,
+    p_perspective: data.perspective,
+    p_map: data.map,
+    p_mode: data.mode,
+    p_entry_fee: data.entry_fee,
+    p_max_players: data.max_players,
+    p_min_players: data.min_players ?? 0,
+    p_rank_pcts: data.rank_pcts,
+    p_kill_pct: data.kill_pct,
+    p_maintenance_pct: data.maintenance_pct,
+    p_start_at: data.start_at,
+    p_min_trust_level: data.min_trust_level ?? 0,
+    p_stream_url: data.stream_url ?? null,
+  };
+}
+
+export const dataProvider: DataProvider = {
+  getList: (resource, params) => _list(resource, params) as never,
+
+  async getOne(resource, params) {
+    const source = _source(resource);
+    const { data, error } = await backend
+      .from(source.table)
+      .select(source.select ?? '*')
+      .eq(source.key ?? 'id', params.id)
+      .maybeSingle();
+    if (error) _fail(error);
+    if (data === null) throw new RefusedError('NOT_FOUND');
+    return { data: _record(source, data as unknown as Record<string, unknown>) } as never;
+  },
+
+  async getMany(resource, params) {
+    const source = _source(resource);
+    if (params.ids.length === 0) return { data: [] };
+    const { data, error } = await backend
+      .from(source.table)
+      .select(source.select ?? '*')
+      .in(source.key ?? 'id', params.ids as string[]);
+    if (error) _fail(error);
+    const rows = (data ?? []) as unknown as Record<string, unknown>[];
+    return { data: rows.map((r) => _record(source, r)) } as never;
+  },
+
+  getManyReference: (resource, params) =>
+    _list(resource, params, { [params.target]: params.id }) as never,
+
+  async create(resource, params) {
+    const data = params.data as Record<string, unknown>;
+    let row: Record<string, unknown>;
+    if (resource === 'rooms') {
+      row = await rpc('staff_create_room', _roomParams(data));
+    } else if (resource === 'posts') {
+      row = await rpc('staff_post_announcement', {
+        p_title: data.title,
+        p_body: data.body ?? null,
+      });
+    } else {
+      throw new Error(`${resource} cannot be created here`);
+    }
+    return { data: _record(_source(resource), row) } as never;
+  },
+
+  async update(resource, params) {
+    if (resource !== 'rooms') throw new Error(`${resource} cannot be edited here`);
+    const data = params.data as Record<string, unknown>;
+    const row = await rpc<Record<string, unknown>>('staff_update_room', {
+      p_room: params.id,
+      ..._roomParams(data),
+      p_status: data.status ?? null,
+      p_is_active: data.is_active ?? null,
+    });
+    return { data: _record(_source(resource), row) } as never;
+  },
+
+  async delete(resource, params) {
+    if (resource !== 'staff') throw new Error(`${resource} cannot be deleted`);
+    await rpc('staff_remove_member', { p_user: params.id });
+    return { data: params.previousData ?? { id: params.id } } as never;
+  },
+
+  updateMany: () => Promise.reject(new Error('not supported')),
+  deleteMany: () => Promise.reject(new Error('not supported')),
+};

@@ -1,0 +1,144 @@
+// The accounts the app lists for deposits. Admins edit the list and publish it at once; players see
+// the new list the next time they open the deposit sheet.
+
+import {
+  Button,
+  Card,
+  CardContent,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Title, usePermissions } from 'react-admin';
+
+import { ActionDialog } from './action_dialog';
+import { backend } from './backend';
+import { rpc } from './data_provider';
+import { describe } from './errors';
+import { METHOD_CHOICES, methodName } from './format';
+
+interface _Account {
+  method: string;
+  account_no: string;
+  title: string;
+}
+
+async function _published(): Promise<_Account[]> {
+  const { data, error } = await backend
+    .from('app_config')
+    .select('value')
+    .eq('key', 'deposit_accounts')
+    .maybeSingle();
+  if (error) throw error;
+  return Array.isArray(data?.value) ? (data.value as _Account[]) : [];
+}
+
+export function DepositAccounts() {
+  const { permissions } = usePermissions();
+  const published = useQuery({ queryKey: ['deposit-accounts'], queryFn: _published, retry: false });
+  // The list being edited; null until the first change, showing the published one until then.
+  const [edited, setEdited] = useState<_Account[] | null>(null);
+  const accounts = edited ?? published.data ?? null;
+  const failure = published.error ? describe(published.error) : null;
+  const setAccounts = (next: _Account[]) => setEdited(next);
+  const load = async () => {
+    await published.refetch();
+    setEdited(null);
+  };
+
+  const change = (i: number, patch: Partial<_Account>) =>
+    setAccounts((accounts ?? []).map((a, j) => (j === i ? { ...a, ...patch } : a)));
+  const admin = permissions === 'admin';
+
+  return (
+    <Card sx={{ mt: 2 }}>
+      <Title title="Deposit accounts" />
+      <CardContent>
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+          Players pay into these accounts and then submit the deposit in the app.
+        </Typography>
+        {failure ? <Typography color="error">{failure}</Typography> : null}
+        {accounts === null ? null : (
+          <Stack spacing={2}>
+            {accounts.map((a, i) => (
+              <Stack
+                direction="row"
+                spacing={2}
+                key={i}
+                sx={{ alignItems: 'center' }}
+                data-testid="deposit-account"
+              >
+                <TextField
+                  select
+                  label="Method"
+                  value={a.method}
+                  disabled={!admin}
+                  onChange={(e) => change(i, { method: e.target.value })}
+                  sx={{ minWidth: 160 }}
+                >
+                  {METHOD_CHOICES.map((m) => (
+                    <MenuItem key={m.id} value={m.id}>
+                      {m.name}
+                    </MenuItem>
+                  ))}
+                </TextField>
+                <TextField
+                  label="Account number"
+                  value={a.account_no}
+                  disabled={!admin}
+                  onChange={(e) => change(i, { account_no: e.target.value })}
+                />
+                <TextField
+                  label="Account title"
+                  value={a.title}
+                  disabled={!admin}
+                  onChange={(e) => change(i, { title: e.target.value })}
+                />
+                {admin ? (
+                  <IconButton
+                    aria-label="Remove"
+                    onClick={() => setAccounts(accounts.filter((_, j) => j !== i))}
+                  >
+                    <DeleteIcon />
+                  </IconButton>
+                ) : null}
+              </Stack>
+            ))}
+            {admin ? (
+              <Stack direction="row" spacing={2}>
+                <Button
+                  onClick={() =>
+                    setAccounts([...accounts, { method: 'jazzcash', account_no: '', title: '' }])
+                  }
+                >
+                  Add an account
+                </Button>
+                <ActionDialog
+                  label="Publish"
+                  variant="contained"
+                  title="Publish the deposit accounts"
+                  explain={
+                    accounts.length === 0
+                      ? 'Players will see no account to pay into.'
+                      : `Players will be shown: ${accounts.map((a) => `${methodName(a.method)} ${a.account_no}`).join(', ')}.`
+                  }
+                  confirmLabel="Publish"
+                  onDone={() => void load()}
+                  run={async () => {
+                    await rpc('staff_set_deposit_accounts', { p_accounts: accounts });
+                    return 'Deposit accounts published.';
+                  }}
+                />
+              </Stack>
+            ) : null}
+          </Stack>
+        )}
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,213 @@
+// The deposit queue: pending deposits, oldest first, each with the player's screenshot, the
+// transaction id, method and amount. Approving credits the amount staff confirm from the payment
+// message, which may differ from what the player typed; rejecting moves no money.
+
+import {
+  Box,
+  Card,
+  CardContent,
+  Stack,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import {
+  Datagrid,
+  DateField,
+  FunctionField,
+  List,
+  SelectInput,
+  Show,
+  SimpleShowLayout,
+  TextField,
+  useRecordContext,
+  type RaRecord,
+} from 'react-admin';
+
+import { ActionDialog } from './action_dialog';
+import { rpc } from './data_provider';
+import { describe } from './errors';
+import { METHOD_CHOICES, methodName, rupees } from './format';
+import { PlayerField } from './player_field';
+import { depositProofUrl } from './storage';
+
+export const STATUS_CHOICES = {
+  deposits: [
+    { id: 'pending', name: 'Pending' },
+    { id: 'approved', name: 'Approved' },
+    { id: 'rejected', name: 'Rejected' },
+  ],
+  withdrawals: [
+    { id: 'pending', name: 'Pending' },
+    { id: 'paid', name: 'Paid' },
+    { id: 'rejected', name: 'Rejected' },
+  ],
+};
+
+const _filters = [
+  <SelectInput
+    key="status"
+    source="status"
+    choices={STATUS_CHOICES.deposits}
+    alwaysOn
+    emptyText="All"
+  />,
+  <SelectInput key="method" source="method" choices={METHOD_CHOICES} />,
+];
+
+export function DepositList() {
+  return (
+    <List
+      filters={_filters}
+      filterDefaultValues={{ status: 'pending' }}
+      sort={{ field: 'created_at', order: 'ASC' }}
+      perPage={25}
+    >
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <DateField source="created_at" label="Submitted" showTime />
+        <PlayerField />
+        <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
+        <TextField source="trx_id" label="Transaction id" />
+        <FunctionField
+          label="Amount"
+          textAlign="right"
+          render={(r: RaRecord) => rupees(r.amount)}
+        />
+        <TextField source="status" />
+      </Datagrid>
+    </List>
+  );
+}
+
+function Screenshot() {
+  const record = useRecordContext();
+  const path = record?.screenshot_path as string | null | undefined;
+  // Signed links last five minutes; a fresh one is asked for whenever the page is opened.
+  const link = useQuery({
+    queryKey: ['deposit-proof', path],
+    queryFn: () => depositProofUrl(String(path)),
+    enabled: Boolean(path),
+    staleTime: 60_000,
+    retry: false,
+  });
+  if (!path) return <Typography color="text.secondary">No screenshot was sent.</Typography>;
+  if (link.error) return <Typography color="error">{describe(link.error)}</Typography>;
+  if (!link.data) return <Typography color="text.secondary">Loading the screenshot…</Typography>;
+  return (
+    <a href={link.data} target="_blank" rel="noreferrer">
+      <Box
+        component="img"
+        src={link.data}
+        alt="Payment screenshot"
+        data-testid="deposit-screenshot"
+        sx={{ maxWidth: 360, maxHeight: 640, border: 1, borderColor: 'divider', borderRadius: 1 }}
+      />
+    </a>
+  );
+}
+
+function Decision() {
+  const record = useRecordContext();
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  if (!record) return null;
+  if (record.status !== 'pending') {
+    return (
+      <Typography data-testid="deposit-decided">
+        {record.status === 'approved'
+          ? `Approved: ${rupees(record.approved_amount)} credited.`
+          : `Rejected${record.review_note ? `: ${record.review_note}` : '.'}`}
+      </Typography>
+    );
+  }
+  const confirmed = /^\d+$/.test(amount.trim()) ? Number(amount.trim()) : null;
+  return (
+    <Stack direction="row" spacing={2}>
+      <ActionDialog
+        label="Approve"
+        testId="approve-deposit"
+        color="success"
+        variant="contained"
+        title="Approve this deposit"
+        onOpen={() => setAmount('')}
+        explain={
+          <>
+            The player reported {rupees(record.amount)} by {methodName(record.method)}, transaction{' '}
+            {String(record.trx_id)}. Enter the amount the payment message shows; that amount is
+            credited to the player&apos;s deposit balance.
+          </>
+        }
+        confirmLabel={confirmed !== null ? `Credit ${rupees(confirmed)}` : 'Credit'}
+        ready={confirmed !== null && confirmed > 0}
+        run={async () => {
+          await rpc('staff_approve_deposit', { p_deposit: record.id, p_amount: confirmed });
+          return `Approved: ${rupees(confirmed)} credited.`;
+        }}
+      >
+        <MuiTextField
+          label="Confirmed amount (Rs)"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'confirmed-amount' } }}
+          required
+          autoFocus
+          fullWidth
+        />
+      </ActionDialog>
+      <ActionDialog
+        label="Reject"
+        testId="reject-deposit"
+        color="error"
+        title="Reject this deposit"
+        onOpen={() => setReason('')}
+        explain="No money moves. The transaction id stays used, so the same payment cannot be submitted again."
+        confirmLabel="Reject"
+        ready={reason.trim() !== ''}
+        run={async () => {
+          await rpc('staff_reject_deposit', { p_deposit: record.id, p_reason: reason.trim() });
+          return 'Deposit rejected.';
+        }}
+      >
+        <MuiTextField
+          label="Reason"
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'reject-reason' } }}
+          required
+          autoFocus
+          fullWidth
+        />
+      </ActionDialog>
+    </Stack>
+  );
+}
+
+export function DepositShow() {
+  return (
+    <Show>
+      <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ p: 2 }}>
+        <Card variant="outlined" sx={{ flex: 1 }}>
+          <CardContent>
+            <SimpleShowLayout sx={{ p: 0 }}>
+              <PlayerField />
+              <DateField source="created_at" label="Submitted" showTime />
+              <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
+              <TextField source="trx_id" label="Transaction id" />
+              <FunctionField label="Reported amount" render={(r: RaRecord) => rupees(r.amount)} />
+              <TextField source="status" />
+            </SimpleShowLayout>
+            <Box sx={{ mt: 2 }}>
+              <Decision />
+            </Box>
+          </CardContent>
+        </Card>
+        <Card variant="outlined" sx={{ flex: 1 }}>
+          <CardContent>
+            <Screenshot />
+          </CardContent>
+        </Card>
+      </Stack>
+    </Show>
+  );
+}

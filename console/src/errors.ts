@@ -1,0 +1,83 @@
+// The backend refuses with a bare upper-case code; staff read it in words, with the code beside it
+// so that a report to an admin names it exactly.
+
+const _words: Record<string, string> = {
+  NOT_STAFF: 'This account is not on the staff list.',
+  ADMIN_ONLY: 'Only an admin may do this.',
+  NOT_AUTHENTICATED: 'Your session has ended. Sign in again.',
+  NETWORK: 'The backend cannot be reached. Check the connection and try again.',
+  SERVER_ERROR: 'The backend failed to answer. Try again.',
+  UPLOAD_FAILED: 'The image could not be uploaded.',
+  DEPOSIT_NOT_FOUND: 'This deposit does not exist.',
+  DEPOSIT_NOT_PENDING: 'This deposit was already decided, possibly by another staff member.',
+  WITHDRAWAL_NOT_FOUND: 'This withdrawal does not exist.',
+  WITHDRAWAL_NOT_PENDING: 'This withdrawal was already decided, possibly by another staff member.',
+  INVALID_AMOUNT: 'Enter the amount in whole rupees, more than 0.',
+  INVALID_PROOF_PATH: 'The proof image path is not valid.',
+  INVALID_CREDENTIALS: 'Enter the room ID and the password.',
+  ROOM_NOT_FOUND: 'This room does not exist.',
+  ROOM_CLOSED: 'This room is already completed or cancelled.',
+  ROOM_HAS_BOOKINGS: 'Seats are taken: the fee, team size and prizes can no longer change.',
+  INVALID_RESULTS: 'The results are not valid: each player once, ranks from 1, kills from 0.',
+  PLAYER_NOT_BOOKED: 'A listed player holds no seat in this room.',
+  PLAYER_NOT_FOUND: 'This player does not exist.',
+  DEVICE_NOT_FOUND: 'This phone is not known.',
+  PUBG_NOT_LINKED: 'This player has no linked character.',
+  NOT_BANNED: 'This is not banned.',
+  ACCOUNT_NOT_ACTIVE: 'This account is banned or closed.',
+  INVALID_TITLE: 'Enter a title.',
+  INVALID_BODY: 'The text is too long (1000 characters at most).',
+  INVALID_MATCH_TYPE: 'Choose solo, duo or squad.',
+  INVALID_PERSPECTIVE: 'Choose third or first person.',
+  INVALID_MAP: 'Enter the map.',
+  INVALID_MODE: 'Choose a prize mode.',
+  INVALID_FEE: 'The entry fee is whole rupees, 0 or more.',
+  INVALID_SEATS: 'Seats must be a multiple of the team size and cover every seat in use.',
+  INVALID_MIN_PLAYERS: 'The minimum players must lie between 0 and the seats.',
+  INVALID_PRIZES:
+    'Places, the kill share and the platform share must add up to at most 100 %, with no more places than seats.',
+  INVALID_START: 'The start must be more than five minutes from now.',
+  INVALID_STATUS: 'Results complete a room and a refund cancels it; choose another status.',
+  INVALID_TRUST_LEVEL: 'The trust level is a whole number, 0 or more.',
+  INVALID_STREAM_URL: 'The stream link must start with https://.',
+  INVALID_DEPOSIT_ACCOUNTS:
+    'Each account needs a method, a number of 10 to 24 letters or digits and a title; each once.',
+  INVALID_ROLE: 'Choose admin or moderator.',
+  LAST_ADMIN: 'The last admin cannot step down: make another admin first.',
+  STAFF_NOT_FOUND: 'This person is not on the staff list.',
+};
+
+const _code = /^[A-Z][A-Z_]+$/;
+
+/** The refusal code of a backend error: its message when that is a code, else SERVER_ERROR. */
+export function codeOf(error: unknown): string {
+  if (error instanceof Error && 'code' in error && typeof error.code === 'string') {
+    if (_code.test(error.code)) return error.code;
+  }
+  const message =
+    error !== null && typeof error === 'object' && 'message' in error
+      ? String((error as { message: unknown }).message)
+      : '';
+  if (_code.test(message)) return message;
+  if (error instanceof TypeError || /fetch|network/i.test(message)) return 'NETWORK';
+  return 'SERVER_ERROR';
+}
+
+/** What staff read for a code. */
+export function words(code: string): string {
+  return `${_words[code] ?? 'The backend refused this.'} (${code})`;
+}
+
+/** The failure of a console action as the text to show. */
+export function describe(error: unknown): string {
+  return words(codeOf(error));
+}
+
+export class RefusedError extends Error {
+  readonly code: string;
+  readonly status = 400;
+  constructor(code: string) {
+    super(words(code));
+    this.code = code;
+  }
+}

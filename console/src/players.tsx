@@ -1,0 +1,403 @@
+// Players: search by name, in-game name, character id or payout number; a player's page with the
+// profile, the wallet and its ledger, bookings, deposits, withdrawals and phones, and the staff
+// actions on the account.
+
+import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import {
+  Datagrid,
+  DateField,
+  FunctionField,
+  List,
+  Pagination,
+  ReferenceField,
+  ReferenceManyField,
+  SearchInput,
+  SelectInput,
+  Show,
+  Tab,
+  TabbedShowLayout,
+  TextField,
+  useGetMany,
+  usePermissions,
+  useRecordContext,
+  type RaRecord,
+} from 'react-admin';
+
+import { ActionDialog } from './action_dialog';
+import { rpc } from './data_provider';
+import { kindName, methodName, rupees } from './format';
+
+const _filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Name, character id or phone number" />,
+  <SelectInput
+    key="staff_role"
+    source="staff_role"
+    label="Staff"
+    choices={[
+      { id: 'admin', name: 'Admins' },
+      { id: 'moderator', name: 'Moderators' },
+    ]}
+  />,
+];
+
+export function PlayerList() {
+  return (
+    <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }}>
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <TextField source="display_name" label="Name" />
+        <TextField source="ign" label="In-game name" emptyText="—" />
+        <TextField source="pubg_char_id" label="Character id" emptyText="—" />
+        <FunctionField
+          label="Verified"
+          render={(r: RaRecord) => (r.pubg_verified ? 'Yes' : 'No')}
+        />
+        <TextField source="trust_level" label="Trust" />
+        <TextField source="payout_account_no" label="Payout number" emptyText="—" />
+        <FunctionField
+          label="Standing"
+          render={(r: RaRecord) => (r.banned_at ? 'Banned' : (r.staff_role ?? 'Player'))}
+        />
+      </Datagrid>
+    </List>
+  );
+}
+
+function Reason({
+  value,
+  onChange,
+  label = 'Reason',
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  label?: string;
+}) {
+  return (
+    <MuiTextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      required
+      fullWidth
+      autoFocus
+    />
+  );
+}
+
+function AccountActions() {
+  const p = useRecordContext();
+  const { permissions } = usePermissions();
+  const [reason, setReason] = useState('');
+  const [trust, setTrust] = useState('');
+  const [role, setRole] = useState('moderator');
+  if (!p || permissions !== 'admin') return null;
+  const id = p.id;
+  if (p.closed_at) return <Typography color="text.secondary">This account is closed.</Typography>;
+  return (
+    <Stack direction="row" spacing={1} useFlexGap sx={{ my: 2, flexWrap: 'wrap' }}>
+      {p.pubg_char_id && !p.pubg_verified ? (
+        <ActionDialog
+          label="Verify character"
+          testId="verify-character"
+          title="Verify the character"
+          explain={`Character ${p.pubg_char_id} (${p.ign}) belongs to this player.`}
+          confirmLabel="Verify"
+          run={async () => {
+            await rpc('staff_verify_character', { p_user: id });
+            return 'Character verified.';
+          }}
+        />
+      ) : null}
+      {p.pubg_char_id ? (
+        <ActionDialog
+          label="Reject character"
+          color="warning"
+          title="Reject the character"
+          onOpen={() => setReason('')}
+          explain="The character is unlinked; the player links the right one before booking again."
+          confirmLabel="Reject"
+          ready={reason.trim() !== ''}
+          run={async () => {
+            await rpc('staff_reject_character', { p_user: id, p_reason: reason.trim() });
+            return 'Character rejected and unlinked.';
+          }}
+        >
+          <Reason value={reason} onChange={setReason} />
+        </ActionDialog>
+      ) : null}
+      <ActionDialog
+        label="Set trust level"
+        testId="set-trust"
+        title="Set the trust level"
+        onOpen={() => setTrust(String(p.trust_level))}
+        explain="Rooms may ask for a minimum trust level."
+        confirmLabel="Save"
+        ready={/^\d+$/.test(trust.trim())}
+        run={async () => {
+          await rpc('staff_set_trust', { p_user: id, p_level: Number(trust.trim()) });
+          return `Trust level ${trust.trim()}.`;
+        }}
+      >
+        <MuiTextField
+          label="Trust level"
+          value={trust}
+          onChange={(e) => setTrust(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+      </ActionDialog>
+      {p.banned_at ? (
+        <ActionDialog
+          label="Lift ban"
+          testId="lift-ban"
+          color="warning"
+          title="Lift the ban"
+          explain="The account, its character, payout number and phones may play again."
+          confirmLabel="Lift ban"
+          run={async () => {
+            await rpc('staff_lift_ban', { p_user: id });
+            return 'Ban lifted.';
+          }}
+        />
+      ) : (
+        <ActionDialog
+          label="Ban account"
+          testId="ban-account"
+          color="error"
+          title="Ban this account"
+          onOpen={() => setReason('')}
+          explain="Every command of the account is refused, and its character, payout number and phones are banned with it. Money and bookings stay for staff to settle."
+          confirmLabel="Ban"
+          ready={reason.trim() !== ''}
+          run={async () => {
+            await rpc('staff_ban_account', { p_user: id, p_reason: reason.trim() });
+            return 'Account banned.';
+          }}
+        >
+          <Reason value={reason} onChange={setReason} />
+        </ActionDialog>
+      )}
+      <ActionDialog
+        label="Close account"
+        testId="close-account"
+        color="error"
+        title="Close this account at the player's request"
+        explain="Seats in rooms that have not started are refunded; the money records stay under a profile that names nobody, and the player can no longer sign in. Settle the balances and any pending withdrawal first. This cannot be undone."
+        confirmLabel="Close the account"
+        run={async () => {
+          await rpc('staff_close_account', { p_user_id: id });
+          return 'Account closed.';
+        }}
+      />
+      <ActionDialog
+        label={p.staff_role ? 'Change staff role' : 'Add to staff'}
+        title={p.staff_role ? 'Change the staff role' : 'Add to the staff list'}
+        onOpen={() => setRole(p.staff_role === 'admin' ? 'admin' : 'moderator')}
+        explain="Moderators decide deposits and withdrawals, enter room credentials and publish results. Admins may also run rooms, bans, trust, the deposit accounts, announcements and the staff list."
+        confirmLabel="Save"
+        run={async () => {
+          await rpc('staff_set_member', { p_user: id, p_role: role });
+          return `Now ${role}.`;
+        }}
+      >
+        <MuiTextField
+          select
+          label="Role"
+          value={role}
+          onChange={(e) => setRole(e.target.value)}
+          sx={{ minWidth: 200 }}
+        >
+          <MenuItem value="moderator">Moderator</MenuItem>
+          <MenuItem value="admin">Admin</MenuItem>
+        </MuiTextField>
+      </ActionDialog>
+    </Stack>
+  );
+}
+
+function DeviceBan() {
+  const d = useRecordContext();
+  const { permissions } = usePermissions();
+  const [reason, setReason] = useState('');
+  const fingerprint = String(d?.fingerprint ?? '');
+  const { data: bans } = useGetMany(
+    'banned_devices',
+    { ids: [fingerprint] },
+    { enabled: d !== undefined },
+  );
+  if (!d || permissions !== 'admin' || bans === undefined) return null;
+  if (bans.length > 0) {
+    return (
+      <ActionDialog
+        label="Lift phone ban"
+        variant="text"
+        title="Lift the phone's ban"
+        explain="The phone may register and scan again."
+        confirmLabel="Lift"
+        run={async () => {
+          await rpc('staff_lift_device_ban', { p_fingerprint: fingerprint });
+          return 'Phone ban lifted.';
+        }}
+      />
+    );
+  }
+  return (
+    <ActionDialog
+      label="Ban phone"
+      color="error"
+      variant="text"
+      title="Ban this phone"
+      onOpen={() => setReason('')}
+      explain="The phone can no longer register or pass a scan, whichever account uses it."
+      confirmLabel="Ban"
+      ready={reason.trim() !== ''}
+      run={async () => {
+        await rpc('staff_ban_device', { p_fingerprint: fingerprint, p_reason: reason.trim() });
+        return 'Phone banned.';
+      }}
+    >
+      <Reason value={reason} onChange={setReason} />
+    </ActionDialog>
+  );
+}
+
+const _many = { pagination: <Pagination />, perPage: 10 } as const;
+
+export function PlayerShow() {
+  return (
+    <Show>
+      <TabbedShowLayout>
+        <Tab label="Profile">
+          <TextField source="display_name" label="Name" />
+          <TextField source="ign" label="In-game name" emptyText="—" />
+          <TextField source="pubg_char_id" label="Character id" emptyText="not linked" />
+          <FunctionField
+            label="Character verified"
+            render={(r: RaRecord) => (r.pubg_verified ? 'Yes' : 'No')}
+          />
+          <TextField source="trust_level" label="Trust level" />
+          <FunctionField
+            label="Payout account"
+            render={(r: RaRecord) =>
+              r.payout_account_no
+                ? `${methodName(r.payout_method)} ${r.payout_account_no} (${r.payout_account_title})`
+                : '—'
+            }
+          />
+          <FunctionField
+            label="Standing"
+            render={(r: RaRecord) =>
+              r.closed_at
+                ? 'Closed'
+                : r.banned_at
+                  ? `Banned${r.ban_reason ? `: ${r.ban_reason}` : ''}`
+                  : r.staff_role
+                    ? `Staff (${r.staff_role})`
+                    : 'Player'
+            }
+          />
+          <DateField source="created_at" label="Joined" />
+          <AccountActions />
+        </Tab>
+        <Tab label="Wallet" path="wallet">
+          <FunctionField
+            label="Balances"
+            render={(r: RaRecord) =>
+              `Deposit ${rupees(r.deposit_bal)}, winnings ${rupees(r.winning_bal)}, bonus ${rupees(r.bonus_bal)}`
+            }
+          />
+          <ReferenceManyField
+            label="Ledger"
+            reference="ledger"
+            target="user_id"
+            sort={{ field: 'created_at', order: 'DESC' }}
+            {..._many}
+          >
+            <Datagrid bulkActionButtons={false}>
+              <DateField source="created_at" label="When" showTime />
+              <FunctionField label="Kind" render={(r: RaRecord) => kindName(r.kind)} />
+              <TextField source="bucket" />
+              <FunctionField
+                label="Amount"
+                textAlign="right"
+                render={(r: RaRecord) => rupees(r.amount)}
+              />
+              <TextField source="label" emptyText="—" />
+            </Datagrid>
+          </ReferenceManyField>
+        </Tab>
+        <Tab label="Bookings" path="bookings">
+          <ReferenceManyField
+            reference="bookings"
+            target="user_id"
+            sort={{ field: 'created_at', order: 'DESC' }}
+            {..._many}
+          >
+            <Datagrid bulkActionButtons={false}>
+              <DateField source="created_at" label="Booked" showTime />
+              <ReferenceField source="room_id" reference="rooms" link="show">
+                <TextField source="title" />
+              </ReferenceField>
+              <TextField source="slot_no" label="Slot" />
+              <TextField source="team_no" label="Team" />
+              <FunctionField label="Fee" render={(r: RaRecord) => rupees(r.fee_paid)} />
+              <TextField source="status" />
+            </Datagrid>
+          </ReferenceManyField>
+        </Tab>
+        <Tab label="Deposits" path="deposits">
+          <ReferenceManyField
+            reference="deposits"
+            target="user_id"
+            sort={{ field: 'created_at', order: 'DESC' }}
+            {..._many}
+          >
+            <Datagrid rowClick={(id) => `/deposits/${id}/show`} bulkActionButtons={false}>
+              <DateField source="created_at" label="Submitted" showTime />
+              <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
+              <TextField source="trx_id" label="Transaction id" />
+              <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
+              <TextField source="status" />
+            </Datagrid>
+          </ReferenceManyField>
+        </Tab>
+        <Tab label="Withdrawals" path="withdrawals">
+          <ReferenceManyField
+            reference="withdrawals"
+            target="user_id"
+            sort={{ field: 'created_at', order: 'DESC' }}
+            {..._many}
+          >
+            <Datagrid rowClick={(id) => `/withdrawals/${id}/show`} bulkActionButtons={false}>
+              <DateField source="created_at" label="Asked" showTime />
+              <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
+              <FunctionField
+                label="To"
+                render={(r: RaRecord) => `${methodName(r.method)} ${r.account_no}`}
+              />
+              <TextField source="status" />
+            </Datagrid>
+          </ReferenceManyField>
+        </Tab>
+        <Tab label="Phones" path="phones">
+          <ReferenceManyField
+            reference="devices"
+            target="user_id"
+            sort={{ field: 'last_seen_at', order: 'DESC' }}
+            {..._many}
+          >
+            <Datagrid bulkActionButtons={false}>
+              <TextField source="model" />
+              <TextField source="fingerprint" />
+              <FunctionField
+                label="Emulator"
+                render={(r: RaRecord) => (r.is_emulator ? 'Yes' : 'No')}
+              />
+              <DateField source="last_seen_at" label="Last seen" showTime />
+              <DeviceBan />
+            </Datagrid>
+          </ReferenceManyField>
+        </Tab>
+      </TabbedShowLayout>
+    </Show>
+  );
+}

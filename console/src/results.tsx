@@ -1,0 +1,245 @@
+// The results grid: one row per booked player, with place and kills, and beside each the prize the
+// backend will pay, computed as staff type. Players left unticked become no-shows.
+
+import {
+  Card,
+  CardContent,
+  Checkbox,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
+import { useMemo, useState } from 'react';
+import { useGetList, useGetMany, useRecordContext, type RaRecord } from 'react-admin';
+
+import { ActionDialog } from './action_dialog';
+import { rpc } from './data_provider';
+import { rupees } from './format';
+import { playerName } from './player_field';
+import { previewPrizes, type ResultEntry } from './prize_preview';
+
+interface _Row {
+  played: boolean;
+  rank: string;
+  kills: string;
+}
+
+const _whole = /^\d+$/;
+
+function _entry(userId: string, row: _Row): ResultEntry {
+  return {
+    userId,
+    played: row.played,
+    rank: _whole.test(row.rank.trim()) ? Number(row.rank.trim()) : null,
+    kills: _whole.test(row.kills.trim()) ? Number(row.kills.trim()) : 0,
+  };
+}
+
+function _problem(row: _Row): string | null {
+  if (!row.played) return null;
+  if (row.rank.trim() !== '' && (!_whole.test(row.rank.trim()) || Number(row.rank) < 1)) {
+    return 'Rank is a whole number from 1';
+  }
+  if (row.kills.trim() !== '' && !_whole.test(row.kills.trim())) return 'Kills is a whole number';
+  return null;
+}
+
+function Published({ roomId }: { roomId: string }) {
+  const { data: results = [] } = useGetList('results', {
+    filter: { room_id: roomId },
+    pagination: { page: 1, perPage: 200 },
+    sort: { field: 'rank', order: 'ASC' },
+  });
+  const { data: players = [] } = useGetMany('players', { ids: results.map((r) => r.user_id) });
+  const names = new Map(players.map((p) => [p.id, playerName(p)]));
+  return <PublishedTable rows={results.map((r) => ({ ...r, name: names.get(r.user_id) }))} />;
+}
+
+export function ResultsTab() {
+  const room = useRecordContext();
+  if (!room) return null;
+  if (room.status === 'completed') return <Published roomId={String(room.id)} />;
+  if (room.status === 'cancelled') return <Typography>This room was refunded.</Typography>;
+  return <Grid room={room} />;
+}
+
+function Grid({ room }: { room: RaRecord }) {
+  const { data: bookings = [], isPending } = useGetList('bookings', {
+    filter: { room_id: room.id, status: 'booked' },
+    pagination: { page: 1, perPage: 200 },
+    sort: { field: 'slot_no', order: 'ASC' },
+  });
+  const { data: players = [] } = useGetMany('players', { ids: bookings.map((b) => b.user_id) });
+  const names = new Map(players.map((p) => [p.id, playerName(p)]));
+  const [rows, setRows] = useState<Record<string, _Row>>({});
+  const rowOf = (userId: string): _Row => rows[userId] ?? { played: true, rank: '', kills: '' };
+  const change = (userId: string, patch: Partial<_Row>) =>
+    setRows((all) => ({ ...all, [userId]: { ...rowOf(userId), ...patch } }));
+
+  const entries = bookings.map((b) => _entry(String(b.user_id), rowOf(String(b.user_id))));
+  const preview = useMemo(
+    () =>
+      previewPrizes(
+        {
+          entryFee: room.entry_fee,
+          seatsTaken: room.booked_count ?? bookings.length,
+          rankPcts: room.rank_pcts,
+          killPct: room.kill_pct,
+          maintenancePct: room.maintenance_pct,
+        },
+        entries,
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [room, bookings, rows],
+  );
+  const problems = bookings.map((b) => _problem(rowOf(String(b.user_id))));
+  const ready = bookings.length > 0 && problems.every((p) => p === null);
+  const played = entries.filter((e) => e.played);
+
+  if (isPending) return <Typography>Loading the booked players…</Typography>;
+  if (bookings.length === 0) return <Typography>Nobody holds a seat in this room.</Typography>;
+
+  return (
+    <Stack spacing={2}>
+      <Typography variant="body2" color="text.secondary">
+        Pool {rupees(preview.pool)} from {room.booked_count ?? bookings.length} seats;{' '}
+        {rupees(preview.perKill)} per kill. Players who share a place share its prize.
+      </Typography>
+      <Table size="small" data-testid="results-grid">
+        <TableHead>
+          <TableRow>
+            <TableCell>Played</TableCell>
+            <TableCell>Player</TableCell>
+            <TableCell>Team</TableCell>
+            <TableCell>Rank</TableCell>
+            <TableCell>Kills</TableCell>
+            <TableCell align="right">Prize</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {bookings.map((b, i) => {
+            const id = String(b.user_id);
+            const row = rowOf(id);
+            const prize = preview.byPlayer.get(id);
+            return (
+              <TableRow key={id} data-testid={`result-row-${id}`}>
+                <TableCell padding="checkbox">
+                  <Checkbox
+                    checked={row.played}
+                    onChange={(e) => change(id, { played: e.target.checked })}
+                  />
+                </TableCell>
+                <TableCell>{names.get(id) ?? id}</TableCell>
+                <TableCell>{b.team_no}</TableCell>
+                <TableCell>
+                  <MuiTextField
+                    size="small"
+                    value={row.rank}
+                    disabled={!row.played}
+                    onChange={(e) => change(id, { rank: e.target.value })}
+                    error={problems[i] !== null}
+                    helperText={problems[i] ?? undefined}
+                    slotProps={{
+                      htmlInput: {
+                        inputMode: 'numeric',
+                        'data-testid': 'rank',
+                        'aria-label': 'Rank',
+                      },
+                    }}
+                    sx={{ width: 90 }}
+                  />
+                </TableCell>
+                <TableCell>
+                  <MuiTextField
+                    size="small"
+                    value={row.kills}
+                    disabled={!row.played}
+                    onChange={(e) => change(id, { kills: e.target.value })}
+                    slotProps={{
+                      htmlInput: {
+                        inputMode: 'numeric',
+                        'data-testid': 'kills',
+                        'aria-label': 'Kills',
+                      },
+                    }}
+                    sx={{ width: 90 }}
+                  />
+                </TableCell>
+                <TableCell align="right" data-testid="prize">
+                  {row.played ? rupees(prize?.total ?? 0) : 'no-show'}
+                </TableCell>
+              </TableRow>
+            );
+          })}
+        </TableBody>
+      </Table>
+      <Typography data-testid="results-total">
+        {played.length} played, {bookings.length - played.length} no-show; prizes{' '}
+        {rupees(preview.total)}.
+      </Typography>
+      <div>
+        <ActionDialog
+          label="Publish results"
+          testId="publish-results"
+          variant="contained"
+          color="success"
+          ready={ready}
+          disabled={!ready}
+          title="Publish these results"
+          explain={
+            <>
+              {rupees(preview.total)} goes to{' '}
+              {played.filter((e) => (preview.byPlayer.get(e.userId)?.total ?? 0) > 0).length}{' '}
+              players&apos; winnings, unticked players become no-shows, the room is completed and
+              the feed shows the winners. This cannot be undone.
+            </>
+          }
+          confirmLabel={`Pay ${rupees(preview.total)} and publish`}
+          run={async () => {
+            const answer = await rpc<{ paid: number }>('staff_publish_results', {
+              p_room: room.id,
+              p_results: played.map((e) => ({ user_id: e.userId, rank: e.rank, kills: e.kills })),
+            });
+            return `Results published; ${rupees(answer.paid)} paid.`;
+          }}
+        />
+      </div>
+    </Stack>
+  );
+}
+
+function PublishedTable({ rows }: { rows: RaRecord[] }) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Table size="small">
+          <TableHead>
+            <TableRow>
+              <TableCell>Player</TableCell>
+              <TableCell>Rank</TableCell>
+              <TableCell>Kills</TableCell>
+              <TableCell align="right">Prize</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {rows.map((r) => (
+              <TableRow key={String(r.id)}>
+                <TableCell>{String(r.name ?? r.user_id)}</TableCell>
+                <TableCell>{r.played ? (r.rank ?? '—') : 'no-show'}</TableCell>
+                <TableCell>{r.kills}</TableCell>
+                <TableCell align="right">
+                  {rupees(Number(r.prize_rank) + Number(r.prize_kill))}
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </CardContent>
+    </Card>
+  );
+}

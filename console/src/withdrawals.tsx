@@ -1,0 +1,188 @@
+// Withdrawals waiting for payment, with the payout account as it was when the player asked. After
+// paying, staff mark the withdrawal paid with the payment's reference and, optionally, a proof
+// image, which the feed's payout post then links. A rejection returns the money to the winnings.
+
+import {
+  Box,
+  Card,
+  CardContent,
+  Stack,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import {
+  Datagrid,
+  DateField,
+  FunctionField,
+  List,
+  SelectInput,
+  Show,
+  SimpleShowLayout,
+  TextField,
+  useRecordContext,
+  type RaRecord,
+} from 'react-admin';
+
+import { ActionDialog } from './action_dialog';
+import { rpc } from './data_provider';
+import { STATUS_CHOICES } from './deposits';
+import { methodName, rupees } from './format';
+import { PlayerField } from './player_field';
+import { uploadPayoutProof } from './storage';
+
+const _filters = [
+  <SelectInput
+    key="status"
+    source="status"
+    choices={STATUS_CHOICES.withdrawals}
+    alwaysOn
+    emptyText="All"
+  />,
+];
+
+export function WithdrawalList() {
+  return (
+    <List
+      filters={_filters}
+      filterDefaultValues={{ status: 'pending' }}
+      sort={{ field: 'created_at', order: 'ASC' }}
+    >
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <DateField source="created_at" label="Asked" showTime />
+        <PlayerField />
+        <FunctionField
+          label="Amount"
+          textAlign="right"
+          render={(r: RaRecord) => rupees(r.amount)}
+        />
+        <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
+        <TextField source="account_no" label="Account" />
+        <TextField source="account_title" label="Account title" />
+        <TextField source="status" />
+      </Datagrid>
+    </List>
+  );
+}
+
+function Decision() {
+  const record = useRecordContext();
+  const [reference, setReference] = useState('');
+  const [proof, setProof] = useState<File | null>(null);
+  const [reason, setReason] = useState('');
+  if (!record) return null;
+  if (record.status !== 'pending') {
+    return (
+      <Typography data-testid="withdrawal-decided">
+        {record.status === 'paid'
+          ? `Paid${record.review_note ? `, reference ${record.review_note}` : ''}.`
+          : `Rejected${record.review_note ? `: ${record.review_note}` : ''}; the money went back to the winnings.`}
+      </Typography>
+    );
+  }
+  const to = `${methodName(record.method)} ${String(record.account_no)} (${String(record.account_title)})`;
+  return (
+    <Stack direction="row" spacing={2}>
+      <ActionDialog
+        label="Mark paid"
+        testId="mark-paid"
+        color="success"
+        variant="contained"
+        title="Mark this withdrawal paid"
+        onOpen={() => {
+          setReference('');
+          setProof(null);
+        }}
+        explain={
+          <>
+            Only after you sent {rupees(record.amount)} to {to}. The feed then shows the payout,
+            with the proof image if you add one.
+          </>
+        }
+        confirmLabel="Mark paid"
+        ready={reference.trim() !== ''}
+        run={async () => {
+          const path = proof ? await uploadPayoutProof(String(record.id), proof) : null;
+          await rpc('staff_mark_withdrawal_paid', {
+            p_withdrawal: record.id,
+            p_proof_path: path,
+            p_note: reference.trim(),
+          });
+          return `Marked paid: ${rupees(record.amount)}.`;
+        }}
+      >
+        <Stack spacing={2}>
+          <MuiTextField
+            label="Payment reference"
+            value={reference}
+            onChange={(e) => setReference(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'payment-reference' } }}
+            required
+            autoFocus
+            fullWidth
+          />
+          <Box>
+            <Typography variant="body2" color="text.secondary" gutterBottom>
+              Proof image (optional: JPEG, PNG or WebP)
+            </Typography>
+            <input
+              type="file"
+              accept="image/jpeg,image/png,image/webp"
+              data-testid="payout-proof"
+              onChange={(e) => setProof(e.target.files?.[0] ?? null)}
+            />
+          </Box>
+        </Stack>
+      </ActionDialog>
+      <ActionDialog
+        label="Reject"
+        testId="reject-withdrawal"
+        color="error"
+        title="Reject this withdrawal"
+        onOpen={() => setReason('')}
+        explain={<>{rupees(record.amount)} goes back to the player&apos;s winnings.</>}
+        confirmLabel="Reject and return the money"
+        ready={reason.trim() !== ''}
+        run={async () => {
+          await rpc('staff_reject_withdrawal', {
+            p_withdrawal: record.id,
+            p_reason: reason.trim(),
+          });
+          return `Rejected; ${rupees(record.amount)} returned to the winnings.`;
+        }}
+      >
+        <MuiTextField
+          label="Reason"
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          required
+          autoFocus
+          fullWidth
+        />
+      </ActionDialog>
+    </Stack>
+  );
+}
+
+export function WithdrawalShow() {
+  return (
+    <Show>
+      <Card variant="outlined" sx={{ m: 2 }}>
+        <CardContent>
+          <SimpleShowLayout sx={{ p: 0 }}>
+            <PlayerField />
+            <DateField source="created_at" label="Asked" showTime />
+            <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
+            <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
+            <TextField source="account_no" label="Account number" />
+            <TextField source="account_title" label="Account title" />
+            <TextField source="status" />
+          </SimpleShowLayout>
+          <Box sx={{ mt: 2 }}>
+            <Decision />
+          </Box>
+        </CardContent>
+      </Card>
+    </Show>
+  );
+}

@@ -1,0 +1,368 @@
+// Backend mode in the browser: a web build made with the settings of a local backend that the
+// suite starts itself (fresh, on a free port), signed in through the test-account chooser. The
+// rooms, the wallet and the feed come from SQL; staff work is done with the service key, as the
+// staff tools do it.
+import { Buffer } from 'node:buffer';
+import { fileURLToPath } from 'node:url';
+
+import { createClient } from '@supabase/supabase-js';
+
+import { startLocalBackend } from '../supabase/local/backend.ts';
+import { freePort } from '../supabase/local/cluster.ts';
+
+import { assert, byId, open, seeText, settle, tap, visible, waitForText } from './helpers.mjs';
+
+const backendDir = fileURLToPath(new URL('.backend', import.meta.url));
+
+export const build = {
+  dir: 'dist-backend',
+  // The address and key go into the build, so a reused build gets its backend on the same port
+  // (the folder keeps the keys; --fresh only resets the data).
+  async prepare({ reuse }) {
+    const port = reuse?.port ?? (await freePort());
+    const backend = {
+      current: await startLocalBackend({ dir: backendDir, port, fresh: true }),
+      /** Stops the backend and starts it again on its data, as a developer would. */
+      async restart() {
+        await this.current.stop();
+        this.current = await startLocalBackend({ dir: backendDir, port });
+      },
+    };
+    const { env, url, serviceKey } = backend.current;
+    return {
+      env: {
+        EXPO_PUBLIC_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL,
+        EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY,
+        EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID,
+        EXPO_PUBLIC_LOCAL_SIGN_IN: '1',
+        EXPO_PUBLIC_WEB_NATIVE_STANDIN: '1',
+      },
+      record: { port },
+      backend,
+      staff: createClient(url, serviceKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      }),
+      stop: () => backend.current.stop(),
+    };
+  },
+};
+
+/** Staff work through the REST API with the service key; a refusal fails the journey. */
+async function staffCall(staff, name, args) {
+  const { data, error } = await staff.rpc(name, args);
+  if (error) throw new Error(`${name}: ${error.message}`);
+  return data;
+}
+
+async function signIn(page, baseUrl, email) {
+  await open(page, baseUrl, '/');
+  await visible(page, 'login-screen');
+  await tap(page, 'google-sign-in');
+  await visible(page, 'account-chooser');
+  await tap(page, `test-account-${email}`);
+  await visible(page, 'rooms-screen', 20_000);
+}
+
+/**
+ * Pulls to refresh. The browser has no pull gesture (react-native-web draws the refresh control
+ * as a plain view), so this calls what the gesture calls: the control's onRefresh.
+ */
+async function pullToRefresh(page, id) {
+  await page.locator(byId(id)).first().waitFor({ state: 'attached' });
+  const pulled = await page.evaluate((selector) => {
+    const element = document.querySelector(selector);
+    const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+    for (let fiber = element[key]; fiber; fiber = fiber.return) {
+      if (typeof fiber.memoizedProps?.onRefresh === 'function') {
+        fiber.memoizedProps.onRefresh();
+        return true;
+      }
+    }
+    return false;
+  }, byId(id));
+  assert.ok(pulled, `${id} has no refresh handler`);
+}
+
+/** A JPEG drawn by the page, as a file for the file chooser of the screenshot button. */
+async function screenshotFile(page) {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 360;
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#1b8f5b';
+    ctx.fillRect(0, 0, 640, 360);
+    ctx.fillStyle = '#ffffff';
+    ctx.font = '40px sans-serif';
+    ctx.fillText('Rs 1,000 sent · TID LOCAL1001', 30, 190);
+    return canvas.toDataURL('image/jpeg').split(',')[1];
+  });
+  return { name: 'payment.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+async function messageGone(page) {
+  await page.locator(byId('message')).waitFor({ state: 'hidden', timeout: 8000 });
+}
+
+export const journeys = [
+  {
+    name: 'sign in as a test player; the rooms come from SQL',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/');
+      await visible(page, 'login-screen');
+      // Backend mode: no demo banner anywhere.
+      assert.equal(await page.getByText('Demo mode').count(), 0);
+      await tap(page, 'google-sign-in');
+      await visible(page, 'account-chooser');
+      await seeText(page, 'Choose a test account');
+      await settle(page);
+      await shot('chooser');
+      await tap(page, 'test-account-sample.player@example.com');
+      await visible(page, 'rooms-screen', 20_000);
+      // The seed's upcoming rooms, soonest first; the completed one is not listed.
+      await visible(page, 'room-r5');
+      // Each card once, in the order drawn (the page keeps hidden copies of screens).
+      const cards = await page
+        .locator('[data-testid^="room-r"]')
+        .filter({ visible: true })
+        .evaluateAll((els) => [
+          ...new Set(els.map((e) => e.dataset.testid).filter((id) => /^room-r\d$/.test(id))),
+        ]);
+      assert.deepEqual(cards, ['room-r1', 'room-r2', 'room-r3', 'room-r4', 'room-r5']);
+      // 20 bonus + 500 deposit + 870 winnings of the seeded ledger.
+      await waitForText(page, 'balance-pill', 'Rs 1,390');
+      await shot('rooms');
+    },
+  },
+  {
+    name: 'the chooser in Urdu, light theme; closing it cancels the sign-in',
+    async run({ page, baseUrl, shot }) {
+      await page.addInitScript(() => {
+        localStorage.setItem('locale', 'ur');
+        localStorage.setItem('theme', 'light');
+      });
+      await open(page, baseUrl, '/');
+      await visible(page, 'login-screen');
+      await tap(page, 'google-sign-in');
+      await visible(page, 'account-chooser');
+      await seeText(page, 'ٹیسٹ اکاؤنٹ منتخب کریں');
+      await settle(page);
+      await shot('chooser-urdu-light');
+      await tap(page, 'account-chooser-cancel');
+      await seeText(page, 'سائن ان منسوخ ہو گیا۔');
+      await visible(page, 'login-screen');
+    },
+  },
+  {
+    name: 'book a seat and see the wallet drop; cancel and see the refund',
+    async run({ page, baseUrl, shot }) {
+      await signIn(page, baseUrl, 'sample.player@example.com');
+      await tap(page, 'room-r3');
+      await page.waitForURL(/\/room\/r3$/);
+      await waitForText(page, 'book-button', 'Book seat · Rs 100');
+      await tap(page, 'book-button');
+      await visible(page, 'confirm-sheet');
+      await waitForText(page, 'sheet-after', 'Rs 1,290');
+      await tap(page, 'confirm-booking');
+      await seeText(page, 'Seat booked! See you in the room.');
+      // The first seat of the room, in the first squad.
+      await waitForText(page, 'slot-team', 'Slot 1 · Team 1');
+      await waitForText(page, 'room-players', '1/100 players');
+      await messageGone(page);
+      await shot('booked');
+
+      await tap(page, 'back');
+      await tap(page, 'balance-pill');
+      await visible(page, 'wallet-screen');
+      // The fee came from the bonus (20), then the deposit (80).
+      await waitForText(page, 'balance-total', 'Rs 1,290');
+      await waitForText(page, 'bucket-bonus-amount', 'Rs 0');
+      await waitForText(page, 'bucket-deposit-amount', 'Rs 420');
+      await waitForText(page, 'ledger-0-amount', '−Rs 80');
+      await waitForText(page, 'ledger-1-amount', '−Rs 20');
+
+      await tap(page, 'tab-rooms');
+      await tap(page, 'room-r3');
+      await tap(page, 'cancel-booking');
+      await tap(page, 'cancel-dialog-yes');
+      await waitForText(page, 'book-button', 'Book seat · Rs 100');
+      await tap(page, 'back');
+      await tap(page, 'balance-pill');
+      await visible(page, 'wallet-screen');
+      await waitForText(page, 'balance-total', 'Rs 1,390');
+      await waitForText(page, 'ledger-0-amount', '+Rs 80');
+      await waitForText(page, 'ledger-1-amount', '+Rs 20');
+      await shot('refunded');
+    },
+  },
+  {
+    name: 'staff set the room’s credentials; the scan passes and the credentials appear',
+    async run({ page, baseUrl, shot, extra }) {
+      const { error } = await extra.staff.from('rooms').insert({
+        id: 'join-now',
+        title: 'Join Now Solo',
+        match_type: 'solo',
+        map: 'Livik',
+        mode: 'classic',
+        entry_fee: 20,
+        max_players: 50,
+        min_players: 0,
+        maintenance_pct: 10,
+        kill_pct: 0,
+        rank_pcts: [40, 30, 20],
+        start_at: new Date(Date.now() + 8 * 60_000).toISOString(),
+      });
+      assert.equal(error, null);
+      await signIn(page, baseUrl, 'sample.player@example.com');
+      await open(page, baseUrl, '/room/join-now');
+      await tap(page, 'book-button');
+      await tap(page, 'confirm-booking');
+      await tap(page, 'join-button');
+      await page.waitForURL(/\/room\/join-now\/join$/);
+      // The web stand-in is a clean phone; the host has not entered the room yet.
+      await seeText(page, 'The host is creating the room. Try again in a minute.', 15_000);
+      await staffCall(extra.staff, 'staff_set_room_credentials', {
+        p_room: 'join-now',
+        p_room_code: '6102938',
+        p_room_password: '417',
+      });
+      await tap(page, 'retry');
+      await visible(page, 'credentials-panel', 15_000);
+      await seeText(page, 'All clear. Good luck!');
+      await waitForText(page, 'room-code', '6102938');
+      await waitForText(page, 'room-password', '417');
+      await shot('credentials');
+      // The stand-in records the launch; the player is not told to open the game by hand.
+      await tap(page, 'open-pubg');
+      await settle(page, 600);
+      assert.equal(await page.getByText('Open PUBG Mobile yourself').count(), 0);
+      // The backend recorded a passed scan from this browser's phone.
+      const { data: scans } = await extra.staff
+        .from('scans')
+        .select('passed, fingerprint')
+        .eq('room_id', 'join-now');
+      assert.equal(scans.length, 2);
+      assert.ok(scans.every((s) => s.passed && s.fingerprint.startsWith('web-stand-in-')));
+    },
+  },
+  {
+    name: 'a deposit with a screenshot, approved by staff, raises the balance after a pull to refresh',
+    async run({ page, baseUrl, shot, extra }) {
+      await signIn(page, baseUrl, 'new.player@example.com');
+      await open(page, baseUrl, '/wallet');
+      await waitForText(page, 'balance-total', 'Rs 0');
+      await tap(page, 'wallet-deposit');
+      await visible(page, 'deposit-account-card');
+      await tap(page, 'deposit-quick-1000');
+      await (await visible(page, 'deposit-trx')).fill('LOCAL1001');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        tap(page, 'deposit-screenshot'),
+      ]);
+      await chooser.setFiles(await screenshotFile(page));
+      await visible(page, 'deposit-preview');
+      await tap(page, 'deposit-submit');
+      await seeText(page, 'Submitted! Your balance updates once we confirm the payment.');
+
+      // A pending deposit whose screenshot lies in the player's folder of the private bucket.
+      const { data: deposits } = await extra.staff
+        .from('deposits')
+        .select('id, amount, trx_id, status, screenshot_path, user_id')
+        .eq('trx_id', 'LOCAL1001');
+      assert.equal(deposits.length, 1);
+      const [pending] = deposits;
+      assert.deepEqual([pending.amount, pending.status], [1000, 'pending']);
+      assert.match(pending.screenshot_path, new RegExp(`^${pending.user_id}/\\d+\\.jpg$`));
+      const signed = await extra.staff.storage
+        .from('deposit-proofs')
+        .createSignedUrl(pending.screenshot_path, 60);
+      const proof = new Uint8Array(await (await fetch(signed.data.signedUrl)).arrayBuffer());
+      assert.deepEqual([...proof.slice(0, 2)], [0xff, 0xd8]);
+
+      await staffCall(extra.staff, 'staff_approve_deposit', {
+        p_deposit: pending.id,
+        p_amount: 1000,
+      });
+      // Nothing changes on screen by itself…
+      await settle(page, 500);
+      await waitForText(page, 'balance-total', 'Rs 0');
+      // …until the player pulls to refresh.
+      await pullToRefresh(page, 'wallet-refresh');
+      await waitForText(page, 'balance-total', 'Rs 1,000');
+      await waitForText(page, 'bucket-deposit-amount', 'Rs 1,000');
+      await messageGone(page);
+      await shot('approved');
+    },
+  },
+  {
+    name: 'a withdrawal that staff mark paid appears in the feed as a payout post',
+    async run({ page, baseUrl, shot, extra }) {
+      await signIn(page, baseUrl, 'sample.player@example.com');
+      await open(page, baseUrl, '/wallet');
+      await tap(page, 'wallet-withdraw');
+      await (await visible(page, 'payout-number')).fill('0300-1234567');
+      await (await visible(page, 'payout-title')).fill('Sample Player');
+      await tap(page, 'payout-save');
+      await visible(page, 'payout-account-card');
+      await (await visible(page, 'withdraw-amount')).fill('500');
+      await tap(page, 'withdraw-submit');
+      await waitForText(page, 'bucket-winning-amount', 'Rs 370');
+
+      const { data: withdrawals } = await extra.staff
+        .from('withdrawals')
+        .select('id, amount, account_no')
+        .eq('status', 'pending');
+      assert.deepEqual(
+        withdrawals.map((w) => [w.amount, w.account_no]),
+        [[500, '03001234567']],
+      );
+      const proofPath = 'payouts/e2e/withdrawal.png';
+      const uploaded = await extra.staff.storage
+        .from('payout-proofs')
+        .upload(proofPath, new Blob([Buffer.from('proof')], { type: 'image/png' }));
+      assert.equal(uploaded.error, null);
+      await staffCall(extra.staff, 'staff_mark_withdrawal_paid', {
+        p_withdrawal: withdrawals[0].id,
+        p_proof_path: proofPath,
+      });
+
+      await tap(page, 'tab-feed');
+      await visible(page, 'feed-screen');
+      await pullToRefresh(page, 'feed-refresh');
+      const newest = page.locator(byId('payout-card')).first();
+      await newest.getByText('FairShot786').waitFor({ timeout: 10_000 });
+      assert.match(await newest.innerText(), /Rs 500/);
+      await shot('feed-payout');
+    },
+  },
+  {
+    name: 'a restart keeps the player signed in, also across a restart of the backend; sign out returns to the login screen',
+    async run({ page, baseUrl, shot, extra }) {
+      await signIn(page, baseUrl, 'sample.player@example.com');
+      const { data: wallet } = await extra.staff
+        .from('wallets')
+        .select('deposit_bal, winning_bal, bonus_bal')
+        .eq('user_id', '00000000-0000-4000-8000-000000000001')
+        .single();
+      const sum = wallet.deposit_bal + wallet.winning_bal + wallet.bonus_bal;
+      const total = `Rs ${new Intl.NumberFormat('en').format(sum)}`;
+      await waitForText(page, 'balance-pill', total);
+      await page.reload();
+      await visible(page, 'rooms-screen', 20_000);
+      await waitForText(page, 'balance-pill', total);
+
+      await extra.backend.restart();
+      await page.reload();
+      await visible(page, 'rooms-screen', 20_000);
+      await waitForText(page, 'balance-pill', total);
+      assert.equal(await page.locator(byId('login-screen')).count(), 0);
+
+      await tap(page, 'tab-profile');
+      await tap(page, 'sign-out');
+      await visible(page, 'login-screen');
+      await page.reload();
+      await visible(page, 'login-screen');
+      await shot('signed-out');
+    },
+  },
+];

@@ -1,0 +1,129 @@
+// The gateway in front of the local database: one HTTP server on loopback that routes /rest/v1,
+// /auth/v1 and /storage/v1 to the services that speak the hosted platform's protocols, and
+// /local/v1 to the identity stand-in. Browsers reach it from another origin, so it answers CORS
+// the way the platform does (any origin).
+
+import http from 'node:http';
+
+import { handleAuth, type AuthOptions } from './auth.ts';
+import { resolveCaller } from './caller.ts';
+import { HttpError, readBody, restError, sendEmpty, sendJson } from './http.ts';
+import { isEmail, type IdentityStandIn, type TestAccount } from './identity.ts';
+import { handleRest, type RestOptions } from './rest.ts';
+import { handleStorage, type StorageOptions } from './storage.ts';
+import type { Secrets } from './tokens.ts';
+
+export interface GatewayOptions {
+  readonly secrets: Secrets;
+  readonly rest: RestOptions;
+  readonly auth: AuthOptions;
+  readonly storage: StorageOptions;
+  readonly identity: IdentityStandIn;
+  readonly accounts: readonly TestAccount[];
+  /** Reports a failure the gateway did not expect (a fault of its own or of the database). */
+  readonly onError?: (error: unknown, req: http.IncomingMessage) => void;
+}
+
+export const STAND_IN_NOTICE =
+  'Brivora local backend: a stand-in of the hosted platform for development and tests only — never for players or real money.';
+
+async function _localIdentity(
+  options: GatewayOptions,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+): Promise<void> {
+  const route = url.pathname.replace(/^\/local\/v1/, '');
+  if (route === '/accounts' && req.method === 'GET') {
+    sendJson(res, 200, options.accounts);
+    return;
+  }
+  if (route === '/certs' && req.method === 'GET') {
+    sendJson(res, 200, options.identity.jwks);
+    return;
+  }
+  if (route === '/id-token' && req.method === 'POST') {
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}');
+    } catch {
+      throw new HttpError(400, {
+        error: 'invalid_request',
+        error_description: 'The body is not JSON',
+      });
+    }
+    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    if (!isEmail(email)) {
+      throw new HttpError(400, {
+        error: 'invalid_request',
+        error_description: 'An "email" of the test account is required',
+      });
+    }
+    const idToken = await options.identity.issue(email, {
+      name: typeof body.name === 'string' ? body.name : undefined,
+      audience: typeof body.client_id === 'string' ? body.client_id : undefined,
+    });
+    sendJson(res, 200, { id_token: idToken });
+    return;
+  }
+  throw new HttpError(404, { message: 'no Route matched with those values' });
+}
+
+function _restRefusal(error: { problem: string; message: string }): HttpError {
+  const message = error.problem === 'expired' ? 'JWT expired' : error.message;
+  return restError(401, 'PGRST301', message, null, null, {
+    'www-authenticate': `Bearer error="invalid_token", error_description="${message.replace(/"/g, "'")}"`,
+  });
+}
+
+export function createGateway(options: GatewayOptions): http.Server {
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader(
+      'access-control-expose-headers',
+      'content-range, content-profile, content-location, location, preference-applied, x-supabase-api-version, etag',
+    );
+    if (req.method === 'OPTIONS') {
+      sendEmpty(res, 204, {
+        'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+        'access-control-max-age': '3600',
+      });
+      return;
+    }
+    const route = async () => {
+      const path = url.pathname;
+      if (path === '/rest/v1' || path.startsWith('/rest/v1/')) {
+        const caller = await resolveCaller(req, url, options.secrets, _restRefusal);
+        await handleRest(options.rest, req, res, url, caller);
+      } else if (path.startsWith('/auth/v1/')) {
+        await handleAuth(options.auth, req, res, url);
+      } else if (path.startsWith('/storage/v1/')) {
+        await handleStorage(options.storage, req, res, url);
+      } else if (path.startsWith('/local/v1/')) {
+        await _localIdentity(options, req, res, url);
+      } else if (path === '/' && req.method === 'GET') {
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end(`${STAND_IN_NOTICE}\n`);
+      } else {
+        throw new HttpError(404, { message: 'no Route matched with those values' });
+      }
+    };
+    route().catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, error.body, error.headers);
+        return;
+      }
+      options.onError?.(error, req);
+      sendJson(res, 500, {
+        message: 'The local backend failed on this request',
+        details: String(error),
+      });
+    });
+  });
+}
