@@ -76,9 +76,10 @@ export function TextButton({ style, labelStyle, contentStyle, ...rest }: Props) 
 }
 
 /**
- * A tonal button: the primary colour at a low opacity behind a label in the primary colour, so it
- * reads as a live control beside the filled one (the toolkit's own tonal colours look disabled on
- * these surfaces). Compact by default; give it a width to fill a row.
+ * A tonal button: the primary colour at a low opacity behind a label in the deep (light theme) or
+ * pale (dark theme) green of the primary container, so it reads as a live control beside the
+ * filled one (the toolkit's own tonal colours look disabled on these surfaces) and its label keeps
+ * more than 4.5:1 in both themes. Compact by default; give it a width to fill a row.
  */
 export function TonalButton({ style, labelStyle, contentStyle, ...rest }: Props) {
   const { colors } = useAppTheme();
@@ -86,7 +87,7 @@ export function TonalButton({ style, labelStyle, contentStyle, ...rest }: Props)
     <Button
       mode="contained-tonal"
       buttonColor={withOpacity(colors.primary, 0.16)}
-      textColor={colors.primary}
+      textColor={colors.onPrimaryContainer}
       style={[styles.minWidth, { borderRadius: 12 }, style]}
       contentStyle={[styles.minHeight, _iconContent(rest.icon), contentStyle]}
       labelStyle={[{ fontWeight: ui.textButton.fontWeight }, labelStyle]}

@@ -33,6 +33,15 @@ export function AppCard(props: {
   );
 }
 
+// One function per direction, kept for the run: the toolkit turns its icon over to a new one each
+// time it is handed a different function.
+const _backLtr = (p: { size: number; color: string }) => (
+  <MaterialCommunityIcons name="arrow-left" size={p.size} color={p.color} aria-hidden />
+);
+const _backRtl = (p: { size: number; color: string }) => (
+  <MaterialCommunityIcons name="arrow-right" size={p.size} color={p.color} aria-hidden />
+);
+
 export function TopBar(props: { title: string; onBack?: () => void; actions?: ReactNode }) {
   const s = useS();
   const { colors } = useAppTheme();
@@ -46,14 +55,7 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
       {props.onBack ? (
         // The toolkit's own back action is named in English and draws an unnamed image.
         <Appbar.Action
-          icon={({ size, color }) => (
-            <MaterialCommunityIcons
-              name={isLayoutRtl() ? 'arrow-right' : 'arrow-left'}
-              size={size}
-              color={color}
-              aria-hidden
-            />
-          )}
+          icon={isLayoutRtl() ? _backRtl : _backLtr}
           onPress={props.onBack}
           accessibilityLabel={s.back}
           style={styles.back}

@@ -181,7 +181,7 @@ const _DepositForm = function DepositForm(props: {
             mode="contained-tonal"
             icon="content-copy"
             containerColor={withOpacity(colors.primary, 0.16)}
-            iconColor={colors.primary}
+            iconColor={colors.onPrimaryContainer}
             style={styles.copy}
             onPress={() => void copyText(account.accountNo)}
             accessibilityLabel={s.copy}
