@@ -21,4 +21,10 @@ module.exports = defineConfig([
       'console/e2e/dist/*',
     ],
   },
+  {
+    // The console installs its packages on its own (npm ci --prefix console), so the app's lint
+    // must not need them; the console's build type-checks its imports against them.
+    files: ['console/**'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
 ]);

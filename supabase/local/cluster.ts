@@ -28,6 +28,8 @@ export interface ClusterOptions {
    * without one, connections of the machine are trusted (the throwaway clusters of tests).
    */
   readonly password?: string;
+  /** Server settings added to, or overriding, the ones below (`-c name=value`). */
+  readonly settings?: Readonly<Record<string, string>>;
 }
 
 function _isExecutable(file: string): boolean {
@@ -174,6 +176,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     '-c max_connections=300',
     '-c timezone=UTC',
     ...(keep ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    // The server takes the last of repeated settings.
+    ...Object.entries(options.settings ?? {}).map(([name, value]) => `-c ${name}=${value}`),
   ].join(' ');
   try {
     run('pg_ctl', ['-D', dataDir, '-l', logFile, '-o', options_, '-w', '-t', '60', 'start']);

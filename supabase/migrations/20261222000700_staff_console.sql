@@ -936,14 +936,16 @@ as
   where (select public.staff_role()) is not null or (select auth.jwt() ->> 'role') = 'service_role';
 
 -- The app reads its ledger without a user filter and relies on this view for "my lines only";
--- staff may read every line of the table, so for a signed-in user the view now says so itself.
--- Without a signed-in user (the service key, the SQL editor) it shows what the caller may read.
+-- staff may read every line of the table, so the view now says so itself. It names the signed-in
+-- user alone: that condition is what lets a player's read run down the ledger index in order
+-- (with row-level security that lets staff see every line, nothing else narrows the scan). Without
+-- a signed-in user it shows nothing; the service key and the SQL editor read public.ledger.
 create or replace view public.ledger_view
 with (security_invoker = true)
 as
   select id, user_id, amount, kind, created_at, label, bucket, room_id
   from public.ledger
-  where user_id = (select auth.uid()) or (select auth.uid()) is null;
+  where user_id = (select auth.uid());
 
 revoke all on public.staff_players from public, anon, authenticated;
 grant select on

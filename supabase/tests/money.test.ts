@@ -14,7 +14,7 @@ after(() => db.close());
 
 async function ledger(uid: string) {
   return db.q(
-    `select amount::int, kind, bucket, label from public.ledger_view
+    `select amount::int, kind, bucket, label from public.ledger
      where user_id = $1 order by created_at desc`,
     [uid],
   );
