@@ -154,4 +154,68 @@ export const journeys = [
       assert.equal(await rootBackground(page), dark);
     },
   },
+  {
+    name: 'the page has the theme background from the first frame, before the script runs',
+    async run({ page, baseUrl }) {
+      const pageBackground = () =>
+        page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      // With the script answered empty, what shows is what index.html paints by itself.
+      const withoutScript = async () => {
+        await page.route('**/*.js', (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: '' }),
+        );
+        await page.goto(baseUrl + '/rooms');
+        const color = await pageBackground();
+        await page.unroute('**/*.js');
+        return color;
+      };
+
+      assert.equal(await withoutScript(), 'rgb(10, 14, 20)', 'first start: the dark page');
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      assert.equal(await rootBackground(page), 'rgb(10, 14, 20)');
+
+      await tap(page, 'theme-light');
+      await settle(page);
+      assert.equal(await pageBackground(), 'rgb(245, 247, 250)', 'the page follows the theme');
+      assert.equal(await withoutScript(), 'rgb(245, 247, 250)', 'a stored light theme');
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      assert.equal(await rootBackground(page), 'rgb(245, 247, 250)');
+
+      // "Auto" follows the browser's scheme before the script, as the app does after it.
+      await tap(page, 'theme-system');
+      await settle(page);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      assert.equal(await withoutScript(), 'rgb(10, 14, 20)');
+      await page.emulateMedia({ colorScheme: 'light' });
+      assert.equal(await withoutScript(), 'rgb(245, 247, 250)');
+    },
+  },
+  {
+    name: 'the browser schedules no match reminders, says so, and loads no notifications library',
+    async run({ page, baseUrl, shot }) {
+      const scripts = [];
+      page.on('response', (r) => {
+        if (r.url().endsWith('.js')) scripts.push(r.text());
+      });
+      const logged = [];
+      page.on('console', (m) => logged.push(m.text()));
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      await seeText(page, 'Match reminders');
+      await seeText(page, 'Reminders come on the phone app; the browser schedules none.');
+      assert.equal(await page.locator('[role="switch"]').count(), 0);
+      await (await visible(page, 'reminders-row')).scrollIntoViewIfNeeded();
+      await shot('reminders-row');
+      const bodies = await Promise.all(scripts);
+      assert.ok(bodies.length > 0);
+      // The library's own start-up warning is part of its code; the web bundle has none of it.
+      for (const body of bodies) assert.ok(!body.includes('expo-notifications:'));
+      assert.deepEqual(
+        logged.filter((t) => /notification/i.test(t)),
+        [],
+      );
+    },
+  },
 ];

@@ -24,6 +24,9 @@ import { PaperProvider } from 'react-native-paper';
 import { DirectionRoot } from '@/components/direction';
 import { loadIconFont } from '@/components/icons';
 import { MessageHost } from '@/components/messages';
+import { ModalLayer } from '@/components/modal';
+import { applyPageTheme } from '@/components/page_theme';
+import { toolkitSettings } from '@/components/toolkit_icon';
 import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
@@ -41,8 +44,10 @@ import {
   type Services,
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
+import { ReminderScheduler } from '@/data/match_reminders';
 import { createAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
+import { createLocalNotifications } from '@/platform/local_notifications';
 import { createUpdater } from '@/platform/updater';
 import { installWebNativeStandIn } from '@/platform/web_stand_in';
 import { redirect } from '@/router';
@@ -107,6 +112,7 @@ export async function createServices(google?: GoogleSignInClient): Promise<Servi
     antiCheat: createAntiCheat(repository.isDemo),
     launcher: new GameLauncher(),
     updater: createUpdater(config.releaseSiteUrl),
+    reminders: new ReminderScheduler(createLocalNotifications()),
   };
 }
 
@@ -162,16 +168,19 @@ function _isSignedIn(auth: AuthService): boolean {
  * Reloads every per-user value when, and only when, the signed-in state really changes. It runs
  * once the screens have followed the change: after a sign-out the tabs are gone, so nothing is
  * asked of the backend for a player who left; after a sign-in the tabs are there to reload.
+ * Signing out also takes the player's match reminders off the phone.
  */
-function useUserDataRefresh(auth: AuthService, client: QueryClient): void {
+function useUserDataRefresh(services: Services, client: QueryClient): void {
+  const { auth, reminders } = services;
   const subscribe = useCallback((onChange: () => void) => auth.addListener(onChange), [auth]);
   const signedIn = useSyncExternalStore(subscribe, () => _isSignedIn(auth));
   const seen = useRef(signedIn);
   useEffect(() => {
     if (seen.current === signedIn) return;
     seen.current = signedIn;
+    if (!signedIn) reminders.clear().catch(() => undefined);
     void refreshAllUserData(client);
-  }, [signedIn, client]);
+  }, [signedIn, reminders, client]);
 }
 
 export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; children?: ReactNode }) {
@@ -180,7 +189,7 @@ export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; child
     () => props.queryClient ?? props.boot.queryClient ?? createQueryClient(),
   );
   const [settings] = useState(() => new SettingsNotifier(prefs));
-  useUserDataRefresh(services.auth, client);
+  useUserDataRefresh(services, client);
   return (
     <ServicesProvider services={services}>
       <QueryClientProvider client={client}>
@@ -227,6 +236,7 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
     settings.themeMode === 'system' ? (scheme === 'dark' ? 'dark' : 'light') : settings.themeMode;
   const theme = useThemeTransition(_theme(brightness));
   const s = S.of(settings.locale);
+  useEffect(() => applyPageTheme(brightness, theme.colors.primary), [brightness, theme]);
   const navigationTheme = useMemo(
     () => ({
       dark: theme.dark,
@@ -249,13 +259,13 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
   );
   return (
     <DirectionRoot rtl={s.isRtl} lang={s.code}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={toolkitSettings}>
         <ThemeProvider value={navigationTheme}>
           <MessageHost>
-            <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+            <ModalLayer style={[styles.root, { backgroundColor: theme.colors.background }]}>
               <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
               {props.children}
-            </View>
+            </ModalLayer>
           </MessageHost>
         </ThemeProvider>
       </PaperProvider>

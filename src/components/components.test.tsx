@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, useEffect, useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Platform, Pressable, Text } from 'react-native';
 
 import { AppException } from '@/core/app_exception';
 import { renderWithApp } from '@/test/render';
@@ -11,6 +11,7 @@ import type { IconName } from './labels';
 import { Countdown, countdownDelay } from './countdown';
 import { mapTileColors, mapTileLetter } from './map_tile';
 import { useMessages } from './messages';
+import { BottomSheet } from './sheet';
 
 describe('asyncPhase', () => {
   const v = (
@@ -215,4 +216,50 @@ describe('messages', () => {
       jest.useRealTimers();
     }
   });
+});
+
+describe('sheets as modal dialogs', () => {
+  function Opener() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <Pressable onPress={() => setOpen(true)}>
+          <Text>open</Text>
+        </Pressable>
+        <BottomSheet visible={open} onDismiss={() => setOpen(false)} label="Deposit" testID="sheet">
+          <Text>inside</Text>
+        </BottomSheet>
+      </>
+    );
+  }
+
+  it.each([
+    ['en', 'Close'],
+    ['ur', 'بند کریں'],
+  ])(
+    'hides the app behind from TalkBack while open, named by its title, backdrop in %s',
+    async (locale, close) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      try {
+        await renderWithApp(<Opener />, { prefs: { locale } });
+        const layer = () =>
+          screen.getByTestId('modal-layer', { includeHiddenElements: true }).props
+            .importantForAccessibility;
+        expect(layer()).toBe('auto');
+        await fireEvent.press(screen.getByText('open'));
+        const frame = await screen.findByTestId('sheet-dialog');
+        expect([frame.props.role, frame.props['aria-label'], frame.props['aria-modal']]).toEqual([
+          'dialog',
+          'Deposit',
+          true,
+        ]);
+        expect(layer()).toBe('no-hide-descendants');
+        expect(screen.getByTestId('modal-backdrop').props.accessibilityLabel).toBe(close);
+        await fireEvent.press(screen.getByTestId('modal-backdrop'));
+        expect(layer()).toBe('auto');
+      } finally {
+        jest.restoreAllMocks();
+      }
+    },
+  );
 });

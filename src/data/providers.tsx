@@ -18,6 +18,7 @@ import type { GameLauncher } from '@/platform/game_launcher';
 import { pickUpdate, type Updater } from '@/platform/updater';
 
 import type { AuthService } from './auth';
+import type { ReminderScheduler } from './match_reminders';
 import type { Booking, PayoutAccount, Profile } from './models';
 import type { AppRepository } from './repository';
 
@@ -30,6 +31,7 @@ export interface Services {
   readonly antiCheat: AntiCheat;
   readonly launcher: GameLauncher;
   readonly updater: Updater;
+  readonly reminders: ReminderScheduler;
 }
 
 const ServicesContext = createContext<Services | null>(null);

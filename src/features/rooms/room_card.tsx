@@ -8,6 +8,7 @@ import { Stat, Tag } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
+import { insetFocusRing } from '@/components/touch';
 import { formatCountdown, money } from '@/core/format';
 import type { S } from '@/core/strings';
 import { useAppPalette, useAppTheme } from '@/core/theme';
@@ -40,7 +41,7 @@ const _StartsIn = function StartsIn(props: { startAt: Date }) {
   const color = soon ? palette.gold : palette.muted;
   return (
     <View style={styles.start} testID="start-countdown">
-      <MaterialCommunityIcons name="clock-outline" size={15} color={color} />
+      <MaterialCommunityIcons name="clock-outline" size={15} color={color} aria-hidden />
       <Text style={[styles.startText, { color }]} numberOfLines={1}>
         {started ? (
           s.startingNow
@@ -82,7 +83,10 @@ export function RoomCard(props: { room: Room; booked: boolean; onPress: () => vo
       <TouchableRipple
         onPress={props.onPress}
         accessibilityRole="button"
-        accessibilityLabel={room.title}
+        // No label of its own: the card is named by what it shows, in the order it shows it
+        // (title, tags, booked, money, seats, start), and so the spoken start ticks with the
+        // countdown on screen.
+        {...insetFocusRing}
         testID={`room-${room.id}`}
         style={styles.body}
       >

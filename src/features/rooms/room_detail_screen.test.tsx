@@ -150,6 +150,8 @@ describe('booking and cancelling', () => {
 
     await fireEvent.press(screen.getByTestId('back'));
     await advance(50);
+    // The message belonged to the room screen: it leaves with it, before its 4 seconds are up.
+    expect(screen.queryByTestId('message')).toBeNull();
     expect(textOf('balance-pill')).toBe('Rs 1,570');
     expect(screen.getByTestId('booked-r3')).toBeTruthy();
     expect(within(screen.getByTestId('room-r3')).getByText('58 seats left')).toBeTruthy();

@@ -23,10 +23,7 @@ const listed = () =>
     .filter((id) => id !== 'room-list')
     .map((id) => id.slice('room-'.length));
 
-const nextMatchTitle = () =>
-  screen.queryByTestId('next-match')
-    ? within(screen.getByTestId('next-match')).getAllByText(/./)[1].props.children
-    : null;
+const nextMatchTitle = () => screen.queryByTestId('next-match-title')?.props.children ?? null;
 
 describe('the list, the filter and the next match', () => {
   it('lists open rooms only; the filter narrows the list but never the next match', async () => {
@@ -39,6 +36,12 @@ describe('the list, the filter and the next match', () => {
     await press('filter-duo');
     expect(listed()).toEqual(['r4']);
     expect(nextMatchTitle()).toBe('Evening Rush');
+    // The chips are radio choices: exactly the chosen one is checked.
+    expect(
+      ['all', 'solo', 'duo', 'squad'].map(
+        (f) => screen.getByTestId(`filter-${f}`).props.accessibilityState?.checked,
+      ),
+    ).toEqual([false, false, true, false]);
     await press('filter-solo');
     expect(listed()).toEqual(['r2']);
     await press('filter-solo');

@@ -5,10 +5,11 @@ import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { AsyncView } from '@/components/async_view';
 import { BalancePill } from '@/components/balance_pill';
+import { ChoiceChip, ChoiceGroup } from '@/components/chips';
 import { FilledButton } from '@/components/buttons';
 import { Countdown, useMomentPassed } from '@/components/countdown';
 import { DemoBanner } from '@/components/demo_banner';
@@ -133,7 +134,7 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room; push: (path: 
       <View style={styles.nextHead}>
         <MapTile map={room.map} size={44} />
         <View style={styles.nextText}>
-          <Text style={styles.nextTitle} numberOfLines={1}>
+          <Text style={styles.nextTitle} numberOfLines={1} testID="next-match-title">
             {room.title}
           </Text>
           <Text style={[styles.nextMeta, { color: muted }]} numberOfLines={1}>
@@ -185,7 +186,6 @@ const _Filters = function Filters(props: {
   onChange: (value: MatchType | null) => void;
 }) {
   const s = useS();
-  const { colors } = useAppTheme();
   return (
     <ScrollView
       horizontal
@@ -193,24 +193,20 @@ const _Filters = function Filters(props: {
       style={styles.filters}
       contentContainerStyle={styles.filtersContent}
     >
-      {_filters.map((type) => {
-        const label = type === null ? s.all : s.matchType(type);
-        const selected = props.value === type;
-        return (
-          <Chip
-            key={type ?? 'all'}
-            mode="outlined"
-            selected={selected}
-            onPress={() => props.onChange(type)}
-            style={[styles.chip, { borderColor: colors.outlineVariant }]}
-            textStyle={styles.chipText}
-            accessibilityLabel={label}
-            testID={`filter-${type ?? 'all'}`}
-          >
-            {label}
-          </Chip>
-        );
-      })}
+      <ChoiceGroup label={s.teamSize} style={styles.filterGroup}>
+        {_filters.map((type) => {
+          const label = type === null ? s.all : s.matchType(type);
+          return (
+            <ChoiceChip
+              key={type ?? 'all'}
+              label={label}
+              selected={props.value === type}
+              onPress={() => props.onChange(type)}
+              testID={`filter-${type ?? 'all'}`}
+            />
+          );
+        })}
+      </ChoiceGroup>
     </ScrollView>
   );
 };
@@ -241,7 +237,11 @@ export default function RoomsScreen() {
   const showBanner = profile.data !== undefined && !profile.data.pubgCharId;
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="rooms-screen">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="rooms-screen"
+    >
       <_TopBar total={total} />
       <ScrollView
         testID="rooms-screen-scroll"
@@ -321,11 +321,11 @@ const styles = StyleSheet.create({
   nextTitle: { fontSize: 17, fontWeight: '800' },
   nextMeta: { fontSize: 13, marginTop: 2 },
   nextButton: { marginTop: 14 },
-  filters: { height: 40, flexGrow: 0 },
+  // 48 to the finger; the chips drawn inside are 36.
+  filters: { height: 48, flexGrow: 0 },
   filtersContent: { paddingHorizontal: 16, alignItems: 'center' },
-  chip: { borderRadius: ui.chip.radius, marginEnd: 8 },
-  chipText: { fontWeight: ui.chip.fontWeight },
-  gap: { height: 12 },
+  filterGroup: { flexDirection: 'row', columnGap: 8 },
+  gap: { height: 8 },
   list: { marginHorizontal: 16, marginBottom: 24, gap: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { textAlign: 'center' },

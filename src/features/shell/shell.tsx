@@ -7,9 +7,12 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FirstScreenListener } from '@/components/first_screen';
+import { useKeepClearOfMessages, useScreenFocused } from '@/components/messages';
+import { keyActivates } from '@/components/touch';
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
 import { useIsSignedIn, useServices } from '@/data/providers';
+import { MatchReminders } from '@/features/rooms/match_reminders';
 import { UpdatePrompt } from '@/features/update/update_sheet';
 import { INITIAL_PATH, tabs } from '@/router';
 
@@ -19,9 +22,13 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
   const s = useS();
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Messages stand above the bar while the tabs are in front.
+  const clear = useKeepClearOfMessages(useScreenFocused());
   return (
     <View
-      role="tablist"
+      ref={clear.ref}
+      onLayout={clear.onLayout}
+      role="navigation"
       style={[
         styles.bar,
         {
@@ -31,58 +38,61 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
         },
       ]}
     >
-      {state.routes.map((route, index) => {
-        const tab = tabs.find((t) => t.name === route.name);
-        if (tab === undefined) return null;
-        const selected = state.index === index;
-        const label = s[tab.label];
-        const onPress = () => {
-          // The tab's own page stack hears this press and, for the current tab, returns to its
-          // root page.
-          const event = emitter.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!selected && !event.defaultPrevented) navigateToTab(route.key);
-        };
-        return (
-          <Pressable
-            key={route.key}
-            onPress={onPress}
-            role="tab"
-            aria-selected={selected}
-            aria-label={label}
-            testID={`tab-${tab.name}`}
-            style={styles.item}
-          >
-            <View
-              style={[
-                styles.indicator,
-                selected && {
-                  backgroundColor: withOpacity(colors.primary, ui.navBar.indicatorOpacity),
-                },
-              ]}
+      <View role="tablist" style={styles.tabs}>
+        {state.routes.map((route, index) => {
+          const tab = tabs.find((t) => t.name === route.name);
+          if (tab === undefined) return null;
+          const selected = state.index === index;
+          const label = s[tab.label];
+          const onPress = () => {
+            // The tab's own page stack hears this press and, for the current tab, returns to its
+            // root page.
+            const event = emitter.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!selected && !event.defaultPrevented) navigateToTab(route.key);
+          };
+          return (
+            <Pressable
+              key={route.key}
+              onPress={onPress}
+              {...keyActivates(onPress)}
+              role="tab"
+              aria-selected={selected}
+              aria-label={label}
+              testID={`tab-${tab.name}`}
+              style={styles.item}
             >
-              <MaterialCommunityIcons
-                name={selected ? tab.selectedIcon : tab.icon}
-                size={24}
-                color={selected ? colors.primary : colors.onSurfaceVariant}
-              />
-            </View>
-            <Text
-              style={[
-                styles.label,
-                selected
-                  ? { fontWeight: '700', color: colors.onSurface }
-                  : { fontWeight: '500', color: colors.onSurfaceVariant },
-              ]}
-            >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <View
+                style={[
+                  styles.indicator,
+                  selected && {
+                    backgroundColor: withOpacity(colors.primary, ui.navBar.indicatorOpacity),
+                  },
+                ]}
+              >
+                <MaterialCommunityIcons
+                  name={selected ? tab.selectedIcon : tab.icon}
+                  size={24}
+                  color={selected ? colors.primary : colors.onSurfaceVariant}
+                />
+              </View>
+              <Text
+                style={[
+                  styles.label,
+                  selected
+                    ? { fontWeight: '700', color: colors.onSurface }
+                    : { fontWeight: '500', color: colors.onSurfaceVariant },
+                ]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 };
@@ -153,6 +163,7 @@ export default function Shell(props: { preload?: () => Promise<unknown> }) {
   return (
     <FirstScreenListener value={onFirstScreenDrawn}>
       <UpdatePrompt>
+        <MatchReminders />
         <Tabs
           screenOptions={{ headerShown: false }}
           tabBar={(props) => {
@@ -171,7 +182,8 @@ export default function Shell(props: { preload?: () => Promise<unknown> }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'stretch' },
+  bar: { alignItems: 'stretch' },
+  tabs: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: {
     width: 64,
