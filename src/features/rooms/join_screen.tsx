@@ -36,6 +36,7 @@ import { secureWindowOf, type SecureHold } from '@/platform/game_launcher';
 import { UpdateAppButton } from '@/features/update/update_sheet';
 import { paths } from '@/router';
 import { useMounted } from '@/components/use_mounted';
+import { useNavigateOnce } from '@/components/use_navigate_once';
 
 /** The pause before each check is revealed. */
 export const REVEAL_STEP_MS = 160;
@@ -200,9 +201,10 @@ export default function JoinScreen(props: { roomId: string }) {
     if (!launched && open.current) showMessage(s.openPubgManually);
   }, [launcher, showMessage, s]);
 
+  const navigate = useNavigateOnce();
   const back = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(paths.room(roomId));
+    if (router.canGoBack()) navigate.back();
+    else navigate.replace(paths.room(roomId));
   };
 
   let panel: ReactNode = null;

@@ -7,7 +7,7 @@ import { router } from 'expo-router';
 
 import { NATIVE_CHANNEL } from '@/platform/game_launcher';
 import { MethodChannel } from '@/platform/method_channel';
-import { advance, renderRoutes } from '@/test/router_harness';
+import { advance, press, renderRoutes } from '@/test/router_harness';
 
 /** What the app asked of the secure window, in order. */
 let secure: boolean[];
@@ -25,10 +25,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Two presses that land before the screen has redrawn, as a quick double tap does. */
+/**
+ * Two presses that land before the screen has redrawn, as a quick double tap does, on the topmost
+ * page's element with this test id.
+ */
 async function doubleTap(testID: string) {
   // The pressable's own click handler, twice in one go: nothing redraws in between.
-  const target = screen.getByTestId(testID);
+  const target = screen.getAllByTestId(testID).at(-1)!;
   await act(async () => {
     target.props.onClick({ nativeEvent: {} });
     target.props.onClick({ nativeEvent: {} });
@@ -73,6 +76,20 @@ describe('a double tap opens one page', () => {
     await advance(50);
     await doubleTap('room-r3');
     expect(result.getPathname()).toBe('/room/r3');
+  });
+});
+
+describe('a double tap on back leaves one page', () => {
+  it.each([
+    ['the room screen', ['room-r1'], '/rooms'],
+    ['the join screen', ['room-r1', 'join-button'], '/room/r1'],
+  ])('from %s', async (_name, opening, expected) => {
+    const result = await renderRoutes('/rooms');
+    await advance(50);
+    for (const button of opening) await press(button);
+    await scanned();
+    await doubleTap('back');
+    expect(result.getPathname()).toBe(expected);
   });
 });
 
