@@ -94,6 +94,9 @@ export function amountOf(text: string): number {
  */
 export const AMOUNT_MAX_LENGTH = 6;
 
+/** The largest amount an amount field can hold. */
+export const AMOUNT_MAX = 10 ** AMOUNT_MAX_LENGTH - 1;
+
 /** The small progress ring a busy button shows instead of its label. */
 export function BusyRing(props: { testID?: string }) {
   const { colors } = useAppTheme();

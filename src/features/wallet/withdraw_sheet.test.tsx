@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { useState } from 'react';
 
 import { DemoRepository } from '@/data/demo_repository';
-import { PayoutAccount, type PayMethod, type Wallet } from '@/data/models';
+import { PayoutAccount, Wallet, type PayMethod } from '@/data/models';
 import { renderWithApp } from '@/test/render';
 
 import WalletScreen from './wallet_screen';
@@ -13,6 +13,8 @@ const never = () => new Promise<never>(() => undefined);
 /** The demo rules, with reads that can be held back or broken, and every command recorded. */
 class WithdrawRepository extends DemoRepository {
   walletState: 'normal' | 'pending' | 'failed' = 'normal';
+  /** Winnings to report in place of the demo player's. */
+  winnings: number | null = null;
   accountPending = false;
   walletReads = 0;
   ledgerReads = 0;
@@ -29,7 +31,9 @@ class WithdrawRepository extends DemoRepository {
     if (this.walletState === 'pending') return never();
     // Not an AppException, so the state container does not retry it.
     if (this.walletState === 'failed') throw new TypeError('the wallet read broke');
-    return super.wallet();
+    const wallet = await super.wallet();
+    if (this.winnings === null) return wallet;
+    return new Wallet({ ...wallet, winningBal: this.winnings });
   }
 
   override async ledger() {
@@ -189,11 +193,18 @@ describe('WithdrawSheet', () => {
     expect(screen.queryByText('Enter the account holder name.')).toBeNull();
   });
 
-  it('"MAX" fills in the winnings once the wallet has loaded', async () => {
-    await renderSheet(new WithdrawRepository(saved));
+  it.each([
+    [1200, '1200'],
+    [999_999, '999999'],
+    // More than the six digits the field holds: as much as it can take, never a cut-off number.
+    [1_234_567, '999999'],
+  ])('"MAX" with winnings of %d fills in %s once the wallet has loaded', async (winnings, text) => {
+    const repository = new WithdrawRepository(saved);
+    repository.winnings = winnings;
+    await renderSheet(repository);
     await screen.findByTestId('withdraw-available');
     await fireEvent.press(await screen.findByLabelText('MAX'));
-    expect(amountField().props.value).toBe('1200');
+    expect(amountField().props.value).toBe(text);
   });
 
   it.each(['pending', 'failed'] as const)(

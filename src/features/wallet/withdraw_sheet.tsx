@@ -21,6 +21,7 @@ import { PAY_METHODS, PayoutAccount, type PayMethod } from '@/data/models';
 import { usePayoutAccount, useRefresh, useRepository, useWallet } from '@/data/providers';
 
 import {
+  AMOUNT_MAX,
   AMOUNT_MAX_LENGTH,
   amountOf,
   BusyRing,
@@ -136,7 +137,9 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
               walletLoaded ? (
                 <TextButton
                   compact
-                  onPress={() => setAmount(String(wallet.data!.winningBal))}
+                  // Winnings beyond what the field holds fill it as far as it goes: a longer
+                  // number would be cut at the player's next keystroke into another amount.
+                  onPress={() => setAmount(String(Math.min(wallet.data!.winningBal, AMOUNT_MAX)))}
                   accessibilityLabel="MAX"
                   testID="withdraw-max"
                 >
