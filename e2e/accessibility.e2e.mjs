@@ -310,6 +310,23 @@ export const journeys = [
 
       // The PUBG row says whether the account is verified.
       await page.getByRole('button', { name: /FairShot786.*ID 5123456789.*Verified$/ }).waitFor();
+
+      // The language and theme choices say which one is chosen, and Space chooses.
+      const languages = page.getByRole('radiogroup', { name: 'Language' });
+      assert.equal(await languages.getByRole('radio').count(), 2);
+      assert.equal(
+        await languages.getByRole('radio', { name: 'English' }).getAttribute('aria-checked'),
+        'true',
+      );
+      const themes = page.getByRole('radiogroup', { name: 'Theme' });
+      const light = themes.getByRole('radio', { name: 'Light' });
+      await light.focus();
+      await page.keyboard.press(' ');
+      assert.equal(await light.getAttribute('aria-checked'), 'true');
+      assert.equal(
+        await themes.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked'),
+        'false',
+      );
     },
   },
   {

@@ -7,6 +7,45 @@ async function box(page, id) {
   return b;
 }
 
+/**
+ * Which corners of a segmented control are rounded, read from the screen: for the segment at
+ * the left edge and the one at the right edge, whether their left and right corners are.
+ */
+async function segmentCorners(page, ids) {
+  const segments = await page.evaluate((ids) => {
+    return ids.map((id) => {
+      const frame = document.querySelector(`[data-testid="${id}"]`);
+      const style = getComputedStyle(frame);
+      const rounded = (corner) => parseFloat(style[corner]) > 0;
+      return {
+        x: frame.getBoundingClientRect().x,
+        left: rounded('borderTopLeftRadius') && rounded('borderBottomLeftRadius'),
+        right: rounded('borderTopRightRadius') && rounded('borderBottomRightRadius'),
+      };
+    });
+  }, ids);
+  segments.sort((a, b) => a.x - b.x);
+  const [leftmost, rightmost] = [segments[0], segments.at(-1)];
+  return {
+    leftmost: [leftmost.left, leftmost.right],
+    rightmost: [rightmost.left, rightmost.right],
+  };
+}
+
+/** Rounded outside, square where two segments meet: what the language and theme choices show. */
+async function assertSegmentsRounded(page, direction) {
+  for (const ids of [
+    ['language-en', 'language-ur'],
+    ['theme-dark', 'theme-light', 'theme-system'],
+  ]) {
+    assert.deepEqual(
+      await segmentCorners(page, ids),
+      { leftmost: [true, false], rightmost: [false, true] },
+      `${ids.join(', ')} should be rounded on their outer corners only, ${direction}`,
+    );
+  }
+}
+
 export const journeys = [
   {
     name: 'opens on the rooms tab in demo mode',
@@ -110,6 +149,7 @@ export const journeys = [
       const ltrRooms = await box(page, 'tab-rooms');
       const ltrProfile = await box(page, 'tab-profile');
       assert.ok(ltrRooms.x < ltrProfile.x, 'English tabs should run left to right');
+      await assertSegmentsRounded(page, 'left to right');
 
       await tap(page, 'language-ur');
       await seeText(page, 'پروفائل');
@@ -122,6 +162,7 @@ export const journeys = [
       const title = await visible(page, 'top-bar-title');
       const titleBox = await title.boundingBox();
       assert.ok(titleBox.x + titleBox.width > 412 / 2, 'the Urdu title should sit on the right');
+      await assertSegmentsRounded(page, 'right to left');
       await shot('urdu');
 
       // The choice survives a reload.

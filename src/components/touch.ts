@@ -26,6 +26,3 @@ export function keyActivates(onPress: () => void): object {
  */
 export const insetFocusRing: object =
   Platform.OS === 'web' ? { dataSet: { focusRing: 'inset' } } : {};
-
-/** A segmented button's label, padded so that the segment is 48 tall (the toolkit draws 38). */
-export const segmentLabel = { paddingVertical: 5 } as const;

@@ -2,10 +2,11 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppCard } from '@/components/surfaces';
-import { insetFocusRing, MIN_TOUCH, segmentLabel } from '@/components/touch';
+import { Segments } from '@/components/segments';
+import { insetFocusRing, MIN_TOUCH } from '@/components/touch';
 import { useS } from '@/components/use_s';
 import { useSettings, useSettingsNotifier } from '@/core/settings';
 import { useAppPalette } from '@/core/theme';
@@ -34,28 +35,25 @@ export function SettingsCard() {
   return (
     <AppCard style={styles.card} testID="settings-card">
       <_Label icon="translate" text={s.language} />
-      <SegmentedButtons
+      <Segments
+        label={s.language}
         value={language}
         onValueChange={(code) => notifier.setLocale(code)}
         buttons={[
-          { value: 'en', label: 'English', labelStyle: segmentLabel, testID: 'language-en' },
-          { value: 'ur', label: 'اردو', labelStyle: segmentLabel, testID: 'language-ur' },
+          { value: 'en', label: 'English', testID: 'language-en' },
+          { value: 'ur', label: 'اردو', testID: 'language-ur' },
         ]}
       />
       <View style={styles.gap} />
       <_Label icon="theme-light-dark" text={s.theme} />
-      <SegmentedButtons
+      <Segments<ThemeMode>
+        label={s.theme}
         value={settings.themeMode}
-        onValueChange={(mode) => notifier.setThemeMode(mode as ThemeMode)}
+        onValueChange={(mode) => notifier.setThemeMode(mode)}
         buttons={[
-          { value: 'dark', label: s.themeDark, labelStyle: segmentLabel, testID: 'theme-dark' },
-          { value: 'light', label: s.themeLight, labelStyle: segmentLabel, testID: 'theme-light' },
-          {
-            value: 'system',
-            label: s.themeSystem,
-            labelStyle: segmentLabel,
-            testID: 'theme-system',
-          },
+          { value: 'dark', label: s.themeDark, testID: 'theme-dark' },
+          { value: 'light', label: s.themeLight, testID: 'theme-light' },
+          { value: 'system', label: s.themeSystem, testID: 'theme-system' },
         ]}
       />
       <_RemindersRow />

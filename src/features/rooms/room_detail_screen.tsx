@@ -6,7 +6,7 @@ import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, SegmentedButtons, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AsyncView } from '@/components/async_view';
@@ -17,7 +17,7 @@ import { MapTile } from '@/components/map_tile';
 import { useKeepClearOfMessages, useMessages, useScreenFocused } from '@/components/messages';
 import { AppDialog } from '@/components/modal';
 import { BottomSheet } from '@/components/sheet';
-import { segmentLabel } from '@/components/touch';
+import { Segments } from '@/components/segments';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { formatCountdown, formatStart, money } from '@/core/format';
@@ -166,24 +166,13 @@ const _PrizeSection = function PrizeSection(props: { room: Room }) {
   return (
     <View testID="prize-section">
       <_Title title={s.prizes} />
-      <SegmentedButtons
+      <Segments
+        label={s.prizes}
         value={ifFull ? 'full' : 'now'}
         onValueChange={(value) => setIfFull(value === 'full')}
         buttons={[
-          {
-            value: 'full',
-            label: s.ifFull,
-            labelStyle: segmentLabel,
-            accessibilityLabel: s.ifFull,
-            testID: 'prizes-if-full',
-          },
-          {
-            value: 'now',
-            label: s.rightNow,
-            labelStyle: segmentLabel,
-            accessibilityLabel: s.rightNow,
-            testID: 'prizes-right-now',
-          },
+          { value: 'full', label: s.ifFull, testID: 'prizes-if-full' },
+          { value: 'now', label: s.rightNow, testID: 'prizes-right-now' },
         ]}
       />
       <AppCard style={styles.prizeCard}>
