@@ -36,7 +36,6 @@ import { secureWindowOf, type SecureHold } from '@/platform/game_launcher';
 import { UpdateAppButton } from '@/features/update/update_sheet';
 import { paths } from '@/router';
 import { useMounted } from '@/components/use_mounted';
-import { useNavigateOnce } from '@/components/use_navigate_once';
 
 /** The pause before each check is revealed. */
 export const REVEAL_STEP_MS = 160;
@@ -201,10 +200,14 @@ export default function JoinScreen(props: { roomId: string }) {
     if (!launched && open.current) showMessage(s.openPubgManually);
   }, [launcher, showMessage, s]);
 
-  const navigate = useNavigateOnce();
+  // Back leaves this page for good, so it is taken once: a quick double tap would otherwise land
+  // twice before the page has gone and take the room screen beneath with it.
+  const left = useRef(false);
   const back = () => {
-    if (router.canGoBack()) navigate.back();
-    else navigate.replace(paths.room(roomId));
+    if (left.current) return;
+    left.current = true;
+    if (router.canGoBack()) router.back();
+    else router.replace(paths.room(roomId));
   };
 
   let panel: ReactNode = null;
