@@ -21,6 +21,23 @@ async function onTop(page, id) {
   });
 }
 
+/** Where on screen a part of an element's text begins: the left edge of its first occurrence. */
+async function leftOf(page, id, part) {
+  const el = await visible(page, id);
+  return el.evaluate((node, part) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      const at = text.textContent.indexOf(part);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + part.length);
+      return range.getBoundingClientRect().left;
+    }
+    return null;
+  }, part);
+}
+
 /** Replaces a text field's content by typing, as a player would. */
 async function retype(page, id, text) {
   const field = await visible(page, id);
@@ -170,6 +187,11 @@ export const journeys = [
       await tap(page, 'tab-feed');
       await seeText(page, 'نتائج · Sanhok Sprint');
       await seeText(page, 'JazzCash کے ذریعے · \u20660300*****67\u2069');
+      // Staff wrote the announcement in English: it reads left to right in the Urdu layout too,
+      // its leading number first (not moved to the end of the line).
+      const three = await leftOf(page, 'announcement-body', '3');
+      const accounts = await leftOf(page, 'announcement-body', 'accounts');
+      assert.ok(three < accounts, `"3" should stand before "accounts" (${three}, ${accounts})`);
       await shot('feed-ur-dark');
     },
   },

@@ -5,7 +5,7 @@
 // toolkit's texts and inputs ask the i18n manager on every render.
 
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { I18nManager, Platform, View, type ViewProps } from 'react-native';
+import { I18nManager, Platform, View, type TextStyle, type ViewProps } from 'react-native';
 
 import { installRtlTextAlign } from './rtl_text_align';
 
@@ -42,6 +42,15 @@ export function setLayoutRtl(rtl: boolean): void {
 export function startSide(): 'left' | 'right' {
   return _rtl ? 'right' : 'left';
 }
+
+/**
+ * For a text written outside the app (a room's title, a player's name, an announcement or release
+ * notes from staff, in either language): its lines take the direction of its own first letters,
+ * as Android lays out every text. In the browser the toolkit's texts take the app's direction, so
+ * an English announcement in the Urdu layout came out reordered, its leading number at the end of
+ * the line and its full stop in front.
+ */
+export const ownDirection: TextStyle = { writingDirection: 'auto' };
 
 // On Android the phone's own locale must not mirror the app a second time: the root view decides.
 if (Platform.OS === 'android') I18nManager.allowRTL(false);

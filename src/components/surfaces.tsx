@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { ui, useAppTheme } from '@/core/theme';
 
-import { isLayoutRtl } from './direction';
+import { isLayoutRtl, ownDirection } from './direction';
 import { MaterialCommunityIcons } from './icons';
 import { MIN_TOUCH } from './touch';
 import { useS } from './use_s';
@@ -64,11 +64,15 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
       ) : null}
       <Appbar.Content
         title={props.title}
-        titleStyle={{
-          fontSize: ui.topBar.titleSize,
-          fontWeight: ui.topBar.titleWeight,
-          color: colors.onSurface,
-        }}
+        titleStyle={[
+          {
+            fontSize: ui.topBar.titleSize,
+            fontWeight: ui.topBar.titleWeight,
+            color: colors.onSurface,
+          },
+          // A room's title, as staff wrote it, stands at the top of its page.
+          ownDirection,
+        ]}
         style={styles.title}
         testID="top-bar-title"
       />

@@ -6,6 +6,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AsyncView } from '@/components/async_view';
+import { ownDirection } from '@/components/direction';
 import { Tag, type IconName } from '@/components/labels';
 import { useMessages } from '@/components/messages';
 import { AppCard, TopBar } from '@/components/surfaces';
@@ -109,7 +110,7 @@ const _Header = function Header(props: {
       <View style={[styles.headerIcon, { backgroundColor: withOpacity(props.color, 0.14) }]}>
         <MaterialCommunityIcons name={props.icon} size={20} color={props.color} />
       </View>
-      <Text style={styles.headerTitle} numberOfLines={2}>
+      <Text style={[styles.headerTitle, ownDirection]} numberOfLines={2}>
         {props.title}
       </Text>
       <Text style={[styles.age, { color: muted }]}>{age}</Text>
@@ -148,7 +149,7 @@ const _WinnerRow = function WinnerRow(props: { winner: Winner }) {
       <View style={styles.place}>
         <_PlaceMark rank={winner.rank} />
       </View>
-      <Text style={styles.winnerName} numberOfLines={1}>
+      <Text style={[styles.winnerName, ownDirection]} numberOfLines={1}>
         {winner.ign}
       </Text>
       <Text style={[styles.kills, { color: muted }]}>{s.killCount(winner.kills)}</Text>
@@ -241,7 +242,7 @@ const _AnnouncementCard = function AnnouncementCard(props: { post: AnnouncementP
     <AppCard style={styles.card} testID="announcement-card">
       <_Header icon="bullhorn" color={colors.primary} title={post.title} time={post.createdAt} />
       {post.body !== null ? (
-        <Text style={styles.body} testID="announcement-body">
+        <Text style={[styles.body, ownDirection]} testID="announcement-body">
           {post.body}
         </Text>
       ) : null}

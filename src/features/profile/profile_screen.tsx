@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { AsyncView } from '@/components/async_view';
-import { isLayoutRtl } from '@/components/direction';
+import { isLayoutRtl, ownDirection } from '@/components/direction';
 import { FilledButton, OutlinedButton } from '@/components/buttons';
 import { SectionTitle, Stat, Tag } from '@/components/labels';
 import { useMessages } from '@/components/messages';
@@ -136,7 +136,7 @@ const _ProfileHeader = function ProfileHeader(props: { profile: Profile; onLink:
             </Text>
           </View>
           <View style={styles.identityText}>
-            <Text style={styles.name} numberOfLines={1} testID="profile-name">
+            <Text style={[styles.name, ownDirection]} numberOfLines={1} testID="profile-name">
               {name}
             </Text>
             <View style={styles.tags}>
@@ -193,7 +193,7 @@ const _PubgRow = function PubgRow(props: { profile: Profile; onPress: () => void
             aria-hidden
           />
           <View style={styles.rowText}>
-            <Text style={styles.bold} numberOfLines={1}>
+            <Text style={[styles.bold, ownDirection]} numberOfLines={1}>
               {ign ?? ''}
             </Text>
             <Text style={{ color: palette.muted }} numberOfLines={1}>

@@ -6,6 +6,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { Countdown, useMomentPassed } from '@/components/countdown';
 import { Stat, Tag } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
+import { ownDirection } from '@/components/direction';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { insetFocusRing } from '@/components/touch';
@@ -94,7 +95,7 @@ export function RoomCard(props: { room: Room; booked: boolean; onPress: () => vo
           <View style={styles.head}>
             <MapTile map={room.map} size={52} />
             <View style={styles.headText}>
-              <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              <Text style={[styles.title, ownDirection]} numberOfLines={1} ellipsizeMode="tail">
                 {room.title}
               </Text>
               <View style={styles.tags}>

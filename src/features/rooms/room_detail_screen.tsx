@@ -14,6 +14,7 @@ import { FilledButton, OutlinedButton, TextButton } from '@/components/buttons';
 import { Countdown, useMomentPassed } from '@/components/countdown';
 import { SectionTitle, Tag, type IconName } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
+import { ownDirection } from '@/components/direction';
 import { useKeepClearOfMessages, useMessages, useScreenFocused } from '@/components/messages';
 import { AppDialog } from '@/components/modal';
 import { BottomSheet } from '@/components/sheet';
@@ -304,7 +305,7 @@ const _ConfirmBookingSheet = function ConfirmBookingSheet(props: {
               <View style={styles.row}>
                 <MapTile map={room.map} size={44} />
                 <View style={styles.sheetRoomText}>
-                  <Text style={styles.sheetRoomTitle} numberOfLines={1}>
+                  <Text style={[styles.sheetRoomTitle, ownDirection]} numberOfLines={1}>
                     {room.title}
                   </Text>
                   <Text style={{ color: muted }}>{formatStart(room.startAt)}</Text>

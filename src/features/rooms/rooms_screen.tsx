@@ -14,7 +14,7 @@ import { FilledButton } from '@/components/buttons';
 import { Countdown, useMomentPassed } from '@/components/countdown';
 import { DemoBanner } from '@/components/demo_banner';
 import { useReportDrawn } from '@/components/first_screen';
-import { isLayoutRtl } from '@/components/direction';
+import { isLayoutRtl, ownDirection } from '@/components/direction';
 import { SectionTitle } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
 import { useS } from '@/components/use_s';
@@ -134,7 +134,11 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room; push: (path: 
       <View style={styles.nextHead}>
         <MapTile map={room.map} size={44} />
         <View style={styles.nextText}>
-          <Text style={styles.nextTitle} numberOfLines={1} testID="next-match-title">
+          <Text
+            style={[styles.nextTitle, ownDirection]}
+            numberOfLines={1}
+            testID="next-match-title"
+          >
             {room.title}
           </Text>
           <Text style={[styles.nextMeta, { color: muted }]} numberOfLines={1}>

@@ -7,6 +7,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { AsyncView } from '@/components/async_view';
+import { ownDirection } from '@/components/direction';
 import { ActionChip, ChoiceChip, ChoiceGroup } from '@/components/chips';
 import { FilledButton, OutlinedButton } from '@/components/buttons';
 import { useMessages } from '@/components/messages';
@@ -174,7 +175,9 @@ const _DepositForm = function DepositForm(props: {
           <Text style={styles.accountNo} selectable testID="deposit-account-no">
             {account.accountNo}
           </Text>
-          <Text style={[styles.accountTitle, { color: palette.muted }]}>{account.title}</Text>
+          <Text style={[styles.accountTitle, { color: palette.muted }, ownDirection]}>
+            {account.title}
+          </Text>
         </View>
         <Tooltip title={s.copy}>
           <IconButton

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { asyncPhase, AsyncView } from '@/components/async_view';
+import { ownDirection } from '@/components/direction';
 import { ChoiceChip, ChoiceGroup } from '@/components/chips';
 import { FilledButton, TextButton, TonalButton } from '@/components/buttons';
 import { useMessages } from '@/components/messages';
@@ -175,7 +176,7 @@ const _AccountCard = function AccountCard(props: { account: PayoutAccount; onCha
         <Text style={styles.accountLine} testID="payout-account-line">
           {`${s.method(account.method)} · ${account.accountNo}`}
         </Text>
-        <Text style={{ color: palette.muted }}>{account.accountTitle}</Text>
+        <Text style={[{ color: palette.muted }, ownDirection]}>{account.accountTitle}</Text>
       </View>
       <TextButton onPress={props.onChange} accessibilityLabel={s.change} testID="payout-change">
         {s.change}
