@@ -17,6 +17,14 @@ async function messageGone(page) {
   await page.locator(byId('message')).waitFor({ state: 'hidden', timeout: 8000 });
 }
 
+/** The space between the cancel dialog's two buttons, whichever side each stands on. */
+async function dialogActionGap(page) {
+  const no = await (await visible(page, 'cancel-dialog-no')).boundingBox();
+  const yes = await (await visible(page, 'cancel-dialog-yes')).boundingBox();
+  const [first, second] = no.x < yes.x ? [no, yes] : [yes, no];
+  return Math.round(second.x - (first.x + first.width));
+}
+
 /** Opens the rooms tab and waits for the list. */
 async function openRooms(page, baseUrl) {
   await open(page, baseUrl, '/rooms');
@@ -117,6 +125,7 @@ export const journeys = [
       await tap(page, 'cancel-booking');
       await visible(page, 'cancel-dialog');
       await settle(page);
+      assert.equal(await dialogActionGap(page), 8);
       await shot('dialog');
       await tap(page, 'cancel-dialog-no');
       await settle(page);
@@ -220,6 +229,13 @@ export const journeys = [
       await visible(page, 'cancel-booking');
       await messageGone(page);
       await shot('booked');
+
+      // The dialog's buttons keep their distance in a right-to-left row too.
+      await tap(page, 'cancel-booking');
+      await visible(page, 'cancel-dialog');
+      await settle(page);
+      assert.equal(await dialogActionGap(page), 8, 'the dialog buttons should stand 8 apart');
+      await shot('cancel-dialog');
     },
   },
   {

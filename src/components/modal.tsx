@@ -3,7 +3,10 @@
 // the keyboard inside itself, and hides the app behind it from the screen reader. Its backdrop is
 // labelled in the player's language.
 import {
+  Children,
+  cloneElement,
   createContext,
+  isValidElement,
   useCallback,
   useContext,
   useEffect,
@@ -183,7 +186,13 @@ export function AppDialog(props: {
     >
       <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
       <Dialog.Content>{props.children}</Dialog.Content>
-      <Dialog.Actions>{props.actions}</Dialog.Actions>
+      <View style={styles.actions}>
+        {Children.map(props.actions, (action) =>
+          isValidElement<{ compact?: boolean }>(action)
+            ? cloneElement(action, { compact: true })
+            : action,
+        )}
+      </View>
     </AppModal>
   );
 }
@@ -191,4 +200,14 @@ export function AppDialog(props: {
 const styles = StyleSheet.create({
   dialog: { borderRadius: 28, marginHorizontal: 26 },
   title: { marginTop: 24 },
+  // The toolkit's dialog action row, but spaced by a gap: its own right margin on every button
+  // but the last lands on the outer side in a right-to-left row, and the two buttons touched.
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    columnGap: 8,
+    paddingBottom: 24,
+    paddingHorizontal: 24,
+  },
 });

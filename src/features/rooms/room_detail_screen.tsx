@@ -372,7 +372,7 @@ const _CancelDialog = function CancelDialog(props: {
       onDismiss={() => onAnswer(null)}
       title={s.cancelBooking}
       testID="cancel-dialog"
-      // The toolkit's action row hands each action its compact look: a list, not a fragment.
+      // The dialog's action row hands each action its compact look: a list, not a fragment.
       actions={[
         <TextButton
           key="no"
