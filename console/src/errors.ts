@@ -49,11 +49,16 @@ const _words: Record<string, string> = {
 
 const _code = /^[A-Z][A-Z_]+$/;
 
-/** The refusal code of a backend error: its message when that is a code, else SERVER_ERROR. */
-export function codeOf(error: unknown): string {
+/**
+ * The refusal code of a backend error: its message when that is a code, else SERVER_ERROR. A 401
+ * (an expired or refused token, or a request that went out without a session) means the session
+ * has ended.
+ */
+export function codeOf(error: unknown, status?: number): string {
   if (error instanceof Error && 'code' in error && typeof error.code === 'string') {
     if (_code.test(error.code)) return error.code;
   }
+  if (status === 401) return 'NOT_AUTHENTICATED';
   const message =
     error !== null && typeof error === 'object' && 'message' in error
       ? String((error as { message: unknown }).message)
@@ -75,9 +80,11 @@ export function describe(error: unknown): string {
 
 export class RefusedError extends Error {
   readonly code: string;
-  readonly status = 400;
+  /** 401 for an ended session, which react-admin answers by going to the sign-in page. */
+  readonly status: number;
   constructor(code: string) {
     super(words(code));
     this.code = code;
+    this.status = code === 'NOT_AUTHENTICATED' ? 401 : 400;
   }
 }
