@@ -66,21 +66,26 @@ export const journeys = [
         await row(p).locator(byId('rank')).fill(rank);
         await row(p).locator(byId('kills')).fill(kills);
       };
-      await enter(winner, '1', '3');
+      // A slip of the keyboard: 30 kills among three seats would pay more than the pool.
+      await enter(winner, '1', '30');
+      await seeText(page, '30 kills in all, more than the 3 seats taken: check the kills.');
+      assert.ok(await page.locator(byId('publish-results')).isDisabled());
+      await enter(winner, '1', '2');
       await enter(runner, '2', '1');
+      assert.equal(await page.locator(byId('too-many-kills')).count(), 0);
       await row(third).getByRole('checkbox').uncheck();
-      assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 195');
+      assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 155');
       assert.equal(await row(runner).locator(byId('prize')).innerText(), 'Rs 85');
       assert.equal(await row(third).locator(byId('prize')).innerText(), 'no-show');
-      await seeText(page, '2 played, 1 no-show; prizes Rs 280.');
+      await seeText(page, '2 played, 1 no-show; prizes Rs 240.');
       await shot('results-grid');
-      await act(page, 'publish-results', null, 'Results published; Rs 280 paid.');
+      await act(page, 'publish-results', null, 'Results published; Rs 240 paid.');
 
       // The winner's wallet, in the console and as the app reads it.
       await go(page, baseUrl, `/players/${winner.uid}/show/wallet`);
-      await seeText(page, 'winnings Rs 195');
+      await seeText(page, 'winnings Rs 155');
       await seeText(page, 'Journey Cup');
-      assert.equal((await winner.wallet()).winning_bal, 195);
+      assert.equal((await winner.wallet()).winning_bal, 155);
       assert.equal((await third.wallet()).winning_bal, 0);
       await shot('winner-wallet');
 
@@ -117,7 +122,7 @@ export const journeys = [
         'Marked paid: Rs 150.',
       );
       await seeText(page, 'Paid, reference JC88123.');
-      assert.equal((await winner.wallet()).winning_bal, 45);
+      assert.equal((await winner.wallet()).winning_bal, 5);
 
       // The feed: the payout post links the proof, which anyone can load from the public bucket.
       await go(page, baseUrl, '/posts');
@@ -144,7 +149,7 @@ export const journeys = [
       assert.deepEqual(
         results[0].data.winners.map((w) => [w.ign, w.rank, w.prize]),
         [
-          ['Winner', 1, 195],
+          ['Winner', 1, 155],
           ['Runner', 2, 85],
         ],
       );

@@ -18,13 +18,16 @@ const _words: Record<string, string> = {
   ROOM_NOT_FOUND: 'This room does not exist.',
   ROOM_CLOSED: 'This room is already completed or cancelled.',
   ROOM_HAS_BOOKINGS: 'Seats are taken: the fee, team size and prizes can no longer change.',
-  INVALID_RESULTS: 'The results are not valid: each player once, ranks from 1, kills from 0.',
+  INVALID_RESULTS:
+    'The results are not valid: each player once, ranks from 1, kills from 0 and no more kills in all than seats taken.',
   PLAYER_NOT_BOOKED: 'A listed player holds no seat in this room.',
   PLAYER_NOT_FOUND: 'This player does not exist.',
   DEVICE_NOT_FOUND: 'This phone is not known.',
   PUBG_NOT_LINKED: 'This player has no linked character.',
   NOT_BANNED: 'This is not banned.',
   ACCOUNT_NOT_ACTIVE: 'This account is banned or closed.',
+  ACCOUNT_CLOSED: 'This account is closed.',
+  WITHDRAWAL_PENDING: 'A withdrawal of this player is waiting: pay or reject it first.',
   INVALID_TITLE: 'Enter a title.',
   INVALID_BODY: 'The text is too long (1000 characters at most).',
   INVALID_MATCH_TYPE: 'Choose solo, duo or squad.',
@@ -43,7 +46,7 @@ const _words: Record<string, string> = {
   INVALID_DEPOSIT_ACCOUNTS:
     'Each account needs a method, a number of 10 to 24 letters or digits and a title; each once.',
   INVALID_ROLE: 'Choose admin or moderator.',
-  LAST_ADMIN: 'The last admin cannot step down: make another admin first.',
+  LAST_ADMIN: 'The last admin cannot step down, be banned or be closed: make another admin first.',
   STAFF_NOT_FOUND: 'This person is not on the staff list.',
 };
 

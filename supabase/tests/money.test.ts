@@ -357,6 +357,9 @@ describe('results', () => {
     ['a rank of 0', (u: string) => [{ user_id: u, rank: 0 }], 'INVALID_RESULTS'],
     ['negative kills', (u: string) => [{ user_id: u, rank: 1, kills: -1 }], 'INVALID_RESULTS'],
     ['a user id that is no uuid', () => [{ user_id: 'me', rank: 1 }], 'INVALID_RESULTS'],
+    // Kills pay a share of one fee each, so more kills than seats would pay out more than the
+    // pool holds (a slip of the keyboard: 30 for 3).
+    ['more kills than seats taken', (u: string) => [{ user_id: u, rank: 1, kills: 2 }], 'INVALID_RESULTS'],
   ] as const) {
     it(`refuses results with ${what} and pays nothing`, async () => {
       const room = await db.newRoom();

@@ -511,4 +511,38 @@ describe('the staff list', () => {
     const [who] = await db.rpc(as(admin), 'staff_role');
     assert.equal(who, 'admin');
   });
+
+  it('the last admin in good standing can neither be banned nor closed, nor step down beside a banned one', async () => {
+    // The test above left one admin.
+    for (const caller of [as(admin), serviceKey]) {
+      assert.equal(
+        await outcome(db.rpc(caller, 'staff_ban_account', { p_user: admin, p_reason: 'oops' })),
+        'LAST_ADMIN',
+      );
+      assert.equal(
+        await outcome(db.rpc(caller, 'staff_close_account', { p_user_id: admin })),
+        'LAST_ADMIN',
+      );
+    }
+    const second = await db.newStaff('admin');
+    await db.rpc(as(admin), 'staff_ban_account', { p_user: second, p_reason: 'left the team' });
+    // The banned admin keeps the role on the list but holds no rights: it does not count.
+    assert.equal(
+      await outcome(db.rpc(as(admin), 'staff_set_member', { p_user: admin, p_role: 'moderator' })),
+      'LAST_ADMIN',
+    );
+    assert.equal(await outcome(db.rpc(as(admin), 'staff_remove_member', { p_user: admin })), 'LAST_ADMIN');
+    assert.equal(
+      await outcome(db.rpc(as(admin), 'staff_ban_account', { p_user: admin })),
+      'LAST_ADMIN',
+    );
+    // With a second admin in good standing, either may go.
+    await db.rpc(as(admin), 'staff_lift_ban', { p_user: second });
+    assert.equal(
+      await outcome(db.rpc(as(second), 'staff_ban_account', { p_user: admin, p_reason: 'test' })),
+      'OK',
+    );
+    const [who] = await db.rpc(as(second), 'staff_role');
+    assert.equal(who, 'admin');
+  });
 });

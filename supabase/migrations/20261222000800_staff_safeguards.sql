@@ -1,0 +1,173 @@
+-- Two slips the staff operations let through. Results whose kills add up to more than the seats
+-- taken paid kill prizes beyond the pool (a kill pays a share of one entry fee, so the pool covers
+-- at most one kill per seat). And the last admin could be banned or closed, or step down beside an
+-- admin who is banned, leaving nobody who can manage the console; only admins in good standing
+-- count now.
+
+-- Refuses the change that would leave no admin in good standing: p_user is an admin on the list,
+-- and nobody else on it is an admin whose account is neither banned nor closed. Called after the
+-- caller has changed or locked p_user's profile, so that the lock order stays the one of
+-- staff_set_member: the profile, then the staff list.
+create function private.refuse_last_admin(p_user uuid) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  -- Serialises changes of the staff list and of admins' standing, so two admins banning or
+  -- demoting each other cannot both succeed.
+  lock table public.staff in share row exclusive mode;
+  if exists (select 1 from public.staff where user_id = p_user and role = 'admin')
+    and not exists (
+      select 1
+      from public.staff s
+      join public.profiles p on p.id = s.user_id
+      where s.role = 'admin' and s.user_id <> p_user
+        and p.banned_at is null and p.closed_at is null
+    ) then
+    raise exception 'LAST_ADMIN' using detail = 'make another admin first';
+  end if;
+end
+$$;
+
+create or replace function public.staff_set_member(p_user uuid, p_role text) returns public.staff
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_player public.profiles;
+  v_member public.staff;
+begin
+  perform private.require_staff('admin');
+  if p_role is null or p_role not in ('admin', 'moderator') then
+    raise exception 'INVALID_ROLE' using detail = 'admin or moderator';
+  end if;
+  v_player := private.staff_target(p_user);
+  if v_player.closed_at is not null then
+    raise exception 'ACCOUNT_CLOSED';
+  end if;
+  if v_player.banned_at is not null then
+    raise exception 'ACCOUNT_NOT_ACTIVE';
+  end if;
+  if p_role <> 'admin' then
+    perform private.refuse_last_admin(p_user);
+  else
+    lock table public.staff in share row exclusive mode;
+  end if;
+  insert into public.staff (user_id, role, added_by)
+  values (p_user, p_role, case when auth.jwt() ->> 'role' = 'authenticated' then auth.uid() end)
+  on conflict (user_id) do update
+  set role = excluded.role, added_by = excluded.added_by, updated_at = now()
+  returning * into v_member;
+  perform private.audit(
+    'staff_set_member', jsonb_build_object('p_user', p_user, 'p_role', p_role), to_jsonb(v_member)
+  );
+  return v_member;
+end
+$$;
+
+create or replace function public.staff_remove_member(p_user uuid) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_member public.staff;
+begin
+  perform private.require_staff('admin');
+  lock table public.staff in share row exclusive mode;
+  select * into v_member from public.staff where user_id = p_user;
+  if not found then
+    raise exception 'STAFF_NOT_FOUND' using detail = coalesce(p_user::text, 'null');
+  end if;
+  perform private.refuse_last_admin(p_user);
+  delete from public.staff where user_id = p_user;
+  perform private.audit(
+    'staff_remove_member', jsonb_build_object('p_user', p_user), to_jsonb(v_member)
+  );
+end
+$$;
+
+-- The ban and the closure lock the profile themselves (the closure after the rooms and the wallet
+-- it settles); the check comes after them, and its refusal undoes them.
+create or replace function public.staff_ban_account(p_user uuid, p_reason text default null)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform private.require_staff('admin');
+  perform private.staff_ban_account(p_user, p_reason);
+  perform private.refuse_last_admin(p_user);
+  perform private.audit(
+    'staff_ban_account',
+    jsonb_build_object('p_user', p_user, 'p_reason', p_reason),
+    null
+  );
+end
+$$;
+
+create or replace function public.staff_close_account(p_user_id uuid) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v jsonb;
+begin
+  perform private.require_staff('admin');
+  v := private.staff_close_account(p_user_id);
+  perform private.refuse_last_admin(p_user_id);
+  perform private.audit('staff_close_account', jsonb_build_object('p_user_id', p_user_id), v);
+  return v;
+end
+$$;
+
+-- The results are checked as they were paid: the room's row is locked by then, so the seats
+-- counted are the ones the pool was made of, and the refusal undoes every payment.
+create or replace function public.staff_publish_results(p_room text, p_results jsonb)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v jsonb;
+  v_kills bigint;
+begin
+  perform private.require_staff('moderator');
+  v := private.staff_publish_results(p_room, p_results);
+  select coalesce(sum(kills), 0) into v_kills from public.results where room_id = p_room;
+  if v_kills > (v ->> 'seats')::bigint then
+    raise exception 'INVALID_RESULTS'
+      using detail = format('%s kills in all, more than the %s seats taken', v_kills, v ->> 'seats');
+  end if;
+  perform private.audit(
+    'staff_publish_results',
+    jsonb_build_object('p_room', p_room, 'p_results', p_results),
+    v
+  );
+  return v;
+end
+$$;
+
+-- Who may call what --------------------------------------------------------------------------
+
+-- Re-created functions keep their grants; restated so this file stands on its own.
+revoke all on function private.refuse_last_admin(uuid) from public, anon, authenticated, service_role;
+revoke all on function
+  public.staff_set_member(uuid, text),
+  public.staff_remove_member(uuid),
+  public.staff_ban_account(uuid, text),
+  public.staff_close_account(uuid),
+  public.staff_publish_results(text, jsonb)
+from public, anon;
+grant execute on function
+  public.staff_set_member(uuid, text),
+  public.staff_remove_member(uuid),
+  public.staff_ban_account(uuid, text),
+  public.staff_close_account(uuid),
+  public.staff_publish_results(text, jsonb)
+to authenticated, service_role;
