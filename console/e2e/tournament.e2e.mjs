@@ -22,8 +22,16 @@ export const journeys = [
       await choose(page, 'Team size', 'Solo');
       await type(page, 'Map', 'Livik');
       await type(page, 'Seats', '4');
-      await type(page, 'Entry fee', '100');
       await type(page, 'Starts', localInput(new Date(Date.now() + 2 * 3600_000)));
+      // Fees the backend refuses, in words: one beyond its numbers, one whose full pool the app
+      // could not show.
+      await type(page, 'Entry fee', '99999999999999999999');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await seeText(page, 'A number is not a whole number or is too large. (INVALID_NUMBER)');
+      await type(page, 'Entry fee', '9007199254741');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await seeText(page, 'a full room’s pool at most Rs 900,719,925,474. (INVALID_FEE)');
+      await type(page, 'Entry fee', '100');
       await seeText(
         page,
         'Full room: 1st place Rs 100, 2nd place Rs 60, 3rd place Rs 40; Rs 40 per kill',

@@ -34,7 +34,9 @@ const _words: Record<string, string> = {
   INVALID_PERSPECTIVE: 'Choose third or first person.',
   INVALID_MAP: 'Enter the map.',
   INVALID_MODE: 'Choose a prize mode.',
-  INVALID_FEE: 'The entry fee is whole rupees, 0 or more.',
+  INVALID_FEE:
+    'The entry fee is whole rupees, 0 or more, and a full room’s pool at most Rs 900,719,925,474.',
+  INVALID_NUMBER: 'A number is not a whole number or is too large.',
   INVALID_SEATS: 'Seats must be a multiple of the team size and cover every seat in use.',
   INVALID_MIN_PLAYERS: 'The minimum players must lie between 0 and the seats.',
   INVALID_PRIZES:
@@ -52,6 +54,10 @@ const _words: Record<string, string> = {
 
 const _code = /^[A-Z][A-Z_]+$/;
 
+function _sqlState(error: unknown): unknown {
+  return error !== null && typeof error === 'object' && 'code' in error ? error.code : undefined;
+}
+
 /**
  * The refusal code of a backend error: its message when that is a code, else SERVER_ERROR. A 401
  * (an expired or refused token, or a request that went out without a session) means the session
@@ -62,6 +68,8 @@ export function codeOf(error: unknown, status?: number): string {
     if (_code.test(error.code)) return error.code;
   }
   if (status === 401) return 'NOT_AUTHENTICATED';
+  // PostgreSQL could not read a number typed into a form as the whole number its column holds.
+  if (_sqlState(error) === '22P02' || _sqlState(error) === '22003') return 'INVALID_NUMBER';
   const message =
     error !== null && typeof error === 'object' && 'message' in error
       ? String((error as { message: unknown }).message)

@@ -286,6 +286,8 @@ describe('rooms', () => {
     ['an unknown mode', { p_mode: 'KILL_RUSH' }, 'INVALID_MODE'],
     ['no map', { p_map: '' }, 'INVALID_MAP'],
     ['a negative fee', { p_entry_fee: -1 }, 'INVALID_FEE'],
+    // 100 seats: the pool in basis points would pass 2^53, beyond the app's exact whole numbers.
+    ['a fee whose full pool the app cannot show', { p_entry_fee: 9_007_199_255 }, 'INVALID_FEE'],
     ['seats that split a squad', { p_max_players: 98 }, 'INVALID_SEATS'],
     ['no seats', { p_max_players: 0 }, 'INVALID_SEATS'],
     ['a minimum above the seats', { p_max_players: 8, p_min_players: 9 }, 'INVALID_MIN_PLAYERS'],
@@ -306,6 +308,26 @@ describe('rooms', () => {
       assert.deepEqual(await db.q('select count(*)::int as n from public.rooms'), before);
     });
   }
+
+  it('takes the largest fee whose full pool the app still shows exactly', async () => {
+    const [created] = await db.rpc(as(admin), 'staff_create_room', {
+      ...room,
+      p_entry_fee: 9_007_199_254,
+    });
+    assert.equal(created.entry_fee * created.max_players, 900_719_925_400);
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_update_room', {
+          ...room,
+          p_room: created.id,
+          p_entry_fee: 9_007_199_254,
+          p_start_at: created.start_at,
+          p_max_players: 200,
+        }),
+      ),
+      'INVALID_FEE',
+    );
+  });
 
   it('edits a room; once seats are taken, the fee, team size and prizes stay fixed', async () => {
     const [r] = await db.rpc(as(admin), 'staff_create_room', { ...room, p_max_players: 8 });
