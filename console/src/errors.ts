@@ -12,7 +12,7 @@ const _words: Record<string, string> = {
   DEPOSIT_NOT_PENDING: 'This deposit was already decided, possibly by another staff member.',
   WITHDRAWAL_NOT_FOUND: 'This withdrawal does not exist.',
   WITHDRAWAL_NOT_PENDING: 'This withdrawal was already decided, possibly by another staff member.',
-  INVALID_AMOUNT: 'Enter the amount in whole rupees, more than 0.',
+  INVALID_AMOUNT: 'Enter the amount in whole rupees, from Rs 1 to Rs 100,000.',
   INVALID_PROOF_PATH: 'The proof image path is not valid.',
   INVALID_CREDENTIALS: 'Enter the room ID and the password.',
   ROOM_NOT_FOUND: 'This room does not exist.',

@@ -1,7 +1,7 @@
 -- Slips the staff operations let through. Results whose kills add up to more than the seats taken
 -- paid kill prizes beyond the pool (a kill pays a share of one entry fee, so the pool covers at
 -- most one kill per seat). A room with a huge fee made a row the app refuses, which emptied every
--- player's list of rooms. And the last admin could be banned or closed, or step down beside an
+-- player's list of rooms; a deposit approved with a huge amount did the same to the wallet. And the last admin could be banned or closed, or step down beside an
 -- admin who is banned, leaving nobody who can manage the console; only admins in good standing
 -- count now.
 
@@ -239,6 +239,32 @@ begin
 end
 $$;
 
+-- Staff confirm the amount from the payment message, which is at most the largest deposit a
+-- player may report; the wrapper checks after the body, so a deposit already decided still says
+-- so first.
+create or replace function public.staff_approve_deposit(p_deposit uuid, p_amount bigint)
+returns public.deposits
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v public.deposits;
+begin
+  perform private.require_staff('moderator');
+  v := private.staff_approve_deposit(p_deposit, p_amount);
+  if v.approved_amount > 100000 then
+    raise exception 'INVALID_AMOUNT' using detail = 'at most Rs 100,000, the largest deposit';
+  end if;
+  perform private.audit(
+    'staff_approve_deposit',
+    jsonb_build_object('p_deposit', p_deposit, 'p_amount', p_amount),
+    private.audit_deposit(v)
+  );
+  return v;
+end
+$$;
+
 -- Who may call what --------------------------------------------------------------------------
 
 -- Re-created functions keep their grants; restated so this file stands on its own.
@@ -251,12 +277,14 @@ revoke all on function
   public.staff_remove_member(uuid),
   public.staff_ban_account(uuid, text),
   public.staff_close_account(uuid),
-  public.staff_publish_results(text, jsonb)
+  public.staff_publish_results(text, jsonb),
+  public.staff_approve_deposit(uuid, bigint)
 from public, anon;
 grant execute on function
   public.staff_set_member(uuid, text),
   public.staff_remove_member(uuid),
   public.staff_ban_account(uuid, text),
   public.staff_close_account(uuid),
-  public.staff_publish_results(text, jsonb)
+  public.staff_publish_results(text, jsonb),
+  public.staff_approve_deposit(uuid, bigint)
 to authenticated, service_role;
