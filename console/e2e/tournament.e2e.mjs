@@ -42,6 +42,40 @@ export const journeys = [
       const roomId = decodeURIComponent(page.url().match(/#\/rooms\/([^/]+)\/show$/)[1]);
       await seeText(page, 'Journey Cup');
 
+      // Another admin renames the room while this page edits it: saving the form as it was loaded
+      // would undo the rename, so the backend refuses it and the console says why.
+      await go(page, baseUrl, `/rooms/${encodeURIComponent(roomId)}`);
+      await type(page, 'Minimum trust level', '1');
+      const [loaded] = await backend.sql('select * from public.rooms where id = $1', [roomId]);
+      const otherAdmin = await backend.signIn(STAFF_EMAIL);
+      await otherAdmin.call('staff_update_room', {
+        p_room: roomId,
+        p_title: 'Journey Cup Final',
+        p_match_type: loaded.match_type,
+        p_map: loaded.map,
+        p_mode: loaded.mode,
+        p_entry_fee: Number(loaded.entry_fee),
+        p_max_players: loaded.max_players,
+        p_rank_pcts: loaded.rank_pcts.map(Number),
+        p_kill_pct: Number(loaded.kill_pct),
+        p_maintenance_pct: Number(loaded.maintenance_pct),
+        p_start_at: loaded.start_at.toISOString(),
+      });
+      await page.getByRole('button', { name: 'Save' }).click();
+      await seeText(page, 'Someone else saved this room since you opened it.');
+      const [kept] = await backend.sql(
+        'select title, min_trust_level from public.rooms where id = $1',
+        [roomId],
+      );
+      assert.deepEqual(kept, { title: 'Journey Cup Final', min_trust_level: 0 });
+      await page.reload();
+      await page.getByLabel('Title').first().waitFor();
+      assert.equal(await page.getByLabel('Title').first().inputValue(), 'Journey Cup Final');
+      await type(page, 'Title', 'Journey Cup');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.waitForURL(/#\/rooms\/[^/]+\/show$/);
+      await seeText(page, 'Journey Cup');
+
       // Three players book through the app's API; the fourth seat stays free.
       const names = ['Winner', 'Runner', 'Third'];
       const players = [];

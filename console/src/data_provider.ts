@@ -190,6 +190,9 @@ export const dataProvider: DataProvider = {
       ..._roomParams(data),
       p_status: data.status ?? null,
       p_is_active: data.is_active ?? null,
+      // The version the form was loaded with: an admin's save in the meantime is not undone.
+      p_updated_at:
+        (params.previousData as Record<string, unknown> | undefined)?.updated_at ?? null,
     });
     return { data: _record(_source(resource), row) } as never;
   },

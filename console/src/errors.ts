@@ -17,6 +17,8 @@ const _words: Record<string, string> = {
   INVALID_CREDENTIALS: 'Enter the room ID and the password.',
   ROOM_NOT_FOUND: 'This room does not exist.',
   ROOM_CLOSED: 'This room is already completed or cancelled.',
+  ROOM_CHANGED:
+    'Someone else saved this room since you opened it. Reload it to see their changes, then edit again.',
   ROOM_HAS_BOOKINGS: 'Seats are taken: the fee, team size and prizes can no longer change.',
   INVALID_RESULTS:
     'The results are not valid: each player once, ranks from 1, kills from 0 and no more kills in all than seats taken.',

@@ -3,7 +3,7 @@
 -- most one kill per seat). A room with a huge fee made a row the app refuses, which emptied every
 -- player's list of rooms; a deposit approved with a huge amount did the same to the wallet. And the last admin could be banned or closed, or step down beside an
 -- admin who is banned, leaving nobody who can manage the console; only admins in good standing
--- count now.
+-- count now. And a room edited from a stale form undid another admin's edit.
 
 create or replace function private.checked_room_settings(
   p_title text,
@@ -265,6 +265,126 @@ begin
 end
 $$;
 
+-- Two admins may have the same room open: an edit saved from a form loaded before another admin's
+-- save would put back what that admin changed, so the edit names the version it was made from
+-- (optional, for scripts). A new parameter makes a new function: the old one goes, so that the
+-- REST layer finds exactly one.
+drop function public.staff_update_room(
+  text, text, text, text, text, bigint, integer, jsonb, numeric, numeric, timestamptz, text,
+  integer, integer, text, text, boolean
+);
+
+create function public.staff_update_room(
+  p_room text,
+  p_title text,
+  p_match_type text,
+  p_map text,
+  p_mode text,
+  p_entry_fee bigint,
+  p_max_players integer,
+  p_rank_pcts jsonb,
+  p_kill_pct numeric,
+  p_maintenance_pct numeric,
+  p_start_at timestamptz,
+  p_perspective text default 'tpp',
+  p_min_players integer default 0,
+  p_min_trust_level integer default 0,
+  p_stream_url text default null,
+  p_status text default null,
+  p_is_active boolean default null,
+  p_updated_at timestamptz default null
+) returns public.rooms
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_old public.rooms;
+  v_room public.rooms;
+  v_pcts numeric[];
+  v_taken boolean;
+begin
+  perform private.require_staff('admin');
+  select * into v_old from public.rooms where id = p_room for update;
+  if not found then
+    raise exception 'ROOM_NOT_FOUND' using detail = coalesce(p_room, 'null');
+  end if;
+  if v_old.status in ('completed', 'cancelled') then
+    raise exception 'ROOM_CLOSED' using detail = 'status ' || v_old.status;
+  end if;
+  -- The console sends the version its form was loaded with; clients keep milliseconds.
+  if p_updated_at is not null
+    and date_trunc('milliseconds', p_updated_at) <> date_trunc('milliseconds', v_old.updated_at) then
+    raise exception 'ROOM_CHANGED' using detail = 'saved by someone else at ' || v_old.updated_at;
+  end if;
+  v_pcts := private.checked_room_settings(
+    p_title, p_match_type, p_perspective, p_map, p_mode, p_entry_fee, p_max_players,
+    p_min_players, p_maintenance_pct, p_kill_pct, p_rank_pcts, p_min_trust_level, p_stream_url
+  );
+  if p_start_at is null
+    or (p_start_at <> v_old.start_at and p_start_at <= now() + interval '5 minutes') then
+    raise exception 'INVALID_START' using detail = 'more than five minutes from now';
+  end if;
+  if p_status is not null and p_status not in ('upcoming', 'live', 'verifying') then
+    raise exception 'INVALID_STATUS'
+      using detail = 'upcoming, live or verifying; results complete a room, a refund cancels it';
+  end if;
+  v_taken := exists (
+    select 1 from public.bookings where room_id = p_room and status <> 'refunded'
+  );
+  if v_taken and (
+    p_entry_fee <> v_old.entry_fee
+    or p_match_type <> v_old.match_type
+    or p_kill_pct <> v_old.kill_pct
+    or p_maintenance_pct <> v_old.maintenance_pct
+    or v_pcts <> v_old.rank_pcts
+  ) then
+    raise exception 'ROOM_HAS_BOOKINGS'
+      using detail = 'fee, team size and prizes are fixed once seats are taken';
+  end if;
+  if exists (
+    select 1 from public.bookings
+    where room_id = p_room and status <> 'refunded' and slot_no > p_max_players
+  ) then
+    raise exception 'INVALID_SEATS' using detail = 'a seat above the new number is in use';
+  end if;
+  update public.rooms
+  set title = private.trim_ws(p_title),
+    match_type = p_match_type,
+    perspective = p_perspective,
+    map = private.trim_ws(p_map),
+    mode = p_mode,
+    entry_fee = p_entry_fee,
+    max_players = p_max_players,
+    min_players = p_min_players,
+    maintenance_pct = p_maintenance_pct,
+    kill_pct = p_kill_pct,
+    rank_pcts = v_pcts,
+    start_at = p_start_at,
+    min_trust_level = p_min_trust_level,
+    stream_url = nullif(private.trim_ws(p_stream_url), ''),
+    status = coalesce(p_status, status),
+    is_active = coalesce(p_is_active, is_active),
+    updated_at = now()
+  where id = p_room
+  returning * into v_room;
+  perform private.audit(
+    'staff_update_room',
+    jsonb_build_object(
+      'p_room', p_room, 'p_title', p_title, 'p_match_type', p_match_type,
+      'p_perspective', p_perspective, 'p_map', p_map, 'p_mode', p_mode,
+      'p_entry_fee', p_entry_fee, 'p_max_players', p_max_players,
+      'p_min_players', p_min_players, 'p_maintenance_pct', p_maintenance_pct,
+      'p_kill_pct', p_kill_pct, 'p_rank_pcts', p_rank_pcts, 'p_start_at', p_start_at,
+      'p_min_trust_level', p_min_trust_level, 'p_stream_url', p_stream_url,
+      'p_status', p_status, 'p_is_active', p_is_active, 'p_updated_at', p_updated_at
+    ),
+    to_jsonb(v_room)
+  );
+  return v_room;
+end
+$$;
+
 -- Who may call what --------------------------------------------------------------------------
 
 -- Re-created functions keep their grants; restated so this file stands on its own.
@@ -278,7 +398,11 @@ revoke all on function
   public.staff_ban_account(uuid, text),
   public.staff_close_account(uuid),
   public.staff_publish_results(text, jsonb),
-  public.staff_approve_deposit(uuid, bigint)
+  public.staff_approve_deposit(uuid, bigint),
+  public.staff_update_room(
+    text, text, text, text, text, bigint, integer, jsonb, numeric, numeric, timestamptz, text,
+    integer, integer, text, text, boolean, timestamptz
+  )
 from public, anon;
 grant execute on function
   public.staff_set_member(uuid, text),
@@ -286,5 +410,9 @@ grant execute on function
   public.staff_ban_account(uuid, text),
   public.staff_close_account(uuid),
   public.staff_publish_results(text, jsonb),
-  public.staff_approve_deposit(uuid, bigint)
+  public.staff_approve_deposit(uuid, bigint),
+  public.staff_update_room(
+    text, text, text, text, text, bigint, integer, jsonb, numeric, numeric, timestamptz, text,
+    integer, integer, text, text, boolean, timestamptz
+  )
 to authenticated, service_role;

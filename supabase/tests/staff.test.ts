@@ -374,6 +374,46 @@ describe('rooms', () => {
     );
   });
 
+  it('an edit made from a form that another admin has since saved over is refused', async () => {
+    const [loaded] = await db.rpc(as(admin), 'staff_create_room', room);
+    const edit = { ...room, p_room: loaded.id, p_start_at: loaded.start_at };
+    const second = await db.newStaff('admin');
+    const [saved] = await db.rpc(as(second), 'staff_update_room', {
+      ...edit,
+      p_title: 'Friday Finals',
+      p_updated_at: loaded.updated_at,
+    });
+    // The first form still shows the old title: saving it would quietly undo the rename.
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_update_room', {
+          ...edit,
+          p_min_trust_level: 2,
+          p_updated_at: loaded.updated_at,
+        }),
+      ),
+      'ROOM_CHANGED',
+    );
+    const [current] = await db.q('select title, min_trust_level from public.rooms where id = $1', [
+      loaded.id,
+    ]);
+    assert.deepEqual(current, { title: 'Friday Finals', min_trust_level: 0 });
+    // From the form as it is now, and from scripts that send no version, the edit goes through.
+    for (const version of [{ p_updated_at: saved.updated_at }, {}]) {
+      assert.equal(
+        await outcome(
+          db.rpc(as(admin), 'staff_update_room', {
+            ...edit,
+            p_title: 'Friday Finals',
+            p_min_trust_level: 2,
+            ...version,
+          }),
+        ),
+        'OK',
+      );
+    }
+  });
+
   it('a closed room cannot be edited', async () => {
     const closed = await db.newRoom({ status: 'completed' });
     assert.equal(
