@@ -137,6 +137,13 @@ export const journeys = [
         p_account_no: '03001234567',
         p_title: 'Winner Khan',
       });
+      // Staff find the player by the number as a payment message writes it, or as typed on an
+      // Urdu keyboard.
+      await go(page, baseUrl, '/players');
+      await page.getByPlaceholder('Name, character id or phone number').fill('۰۳۰۰-۱۲۳ ۴۵۶۷');
+      await page.waitForURL(/filter=/);
+      await seeText(page, '1-1 of 1');
+      assert.equal(await page.getByRole('row').filter({ hasText: 'Winner' }).count(), 1);
       await winner.call('request_withdrawal', { p_amount: 150 });
       await go(page, baseUrl, '/withdrawals');
       await page

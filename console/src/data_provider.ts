@@ -4,6 +4,8 @@
 
 import type { DataProvider, GetListParams, Identifier, RaRecord } from 'react-admin';
 
+import { westernDigits } from '@/core/digits';
+
 import { backend } from './backend';
 import { RefusedError, codeOf } from './errors';
 
@@ -54,12 +56,15 @@ function _record(source: _Source, row: Record<string, unknown>): RaRecord {
   return { ...row, id: row[source.key ?? 'id'] as Identifier };
 }
 
-/** A search term for PostgREST's ilike, with its own wildcards and separators taken literally. */
+/**
+ * A search term for PostgREST's ilike, with its own wildcards and separators taken literally. A
+ * number is searched by its digits: payout numbers are stored without the dashes and spaces staff
+ * paste from a payment message ("0300-1234567"), and in the digits 0-9.
+ */
 export function likePattern(term: string): string {
-  const escaped = term
-    .trim()
-    .toLowerCase()
-    .replace(/[\\%_]/g, (c) => `\\${c}`);
+  let text = westernDigits(term.trim());
+  if (/^[\d\s-]+$/.test(text)) text = text.replace(/[\s-]/g, '');
+  const escaped = text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
   return `%${escaped}%`;
 }
 
