@@ -1,7 +1,8 @@
 // The deposit queue worked by a moderator whom an admin adds from the console: the screenshot
 // comes from private storage through a signed link, one deposit is approved with the amount the
 // payment message shows (not the one typed), one is rejected, and a deposit another staff member
-// decided first is reported as such. The audit log shows who did what.
+// decided first is reported as such; a screenshot missing from storage is said to be missing. The
+// audit log shows who did what.
 
 import { STAFF_EMAIL } from './backend.mjs';
 import { act, assert, byId, go, seeText, signIn, signOut } from './helpers.mjs';
@@ -22,6 +23,13 @@ export const journeys = [
       const stamp = String(Date.now()).slice(-8);
       await ayesha.submitDeposit({ amount: 1000, trxId: `JC${stamp}1`, screenshot });
       await bilal.submitDeposit({ amount: 500, trxId: `JC${stamp}2`, screenshot });
+      // A screenshot the storage no longer holds (the name is the player's own, as the app makes it).
+      await bilal.call('submit_deposit', {
+        p_method: 'raast',
+        p_trx_id: `RA${stamp}4`,
+        p_amount: 300,
+        p_screenshot_path: `${bilal.uid}/gone.jpg`,
+      });
       await bilal.submitDeposit({
         amount: 700,
         trxId: `JC${stamp}3`,
@@ -74,6 +82,10 @@ export const journeys = [
         'Deposit rejected.',
       );
       assert.equal((await bilal.wallet()).deposit_bal, 0);
+
+      await go(page, baseUrl, '/deposits');
+      await page.getByRole('row').filter({ hasText: 'Rs 300' }).click();
+      await seeText(page, 'The screenshot cannot be shown: it is missing from storage');
 
       // Someone else decides the third deposit while it is open here.
       await go(page, baseUrl, '/deposits');

@@ -8,6 +8,8 @@ const _words: Record<string, string> = {
   NETWORK: 'The backend cannot be reached. Check the connection and try again.',
   SERVER_ERROR: 'The backend failed to answer. Try again.',
   UPLOAD_FAILED: 'The image could not be uploaded.',
+  PROOF_UNAVAILABLE:
+    'The screenshot cannot be shown: it is missing from storage, or staff may not read it there.',
   DEPOSIT_NOT_FOUND: 'This deposit does not exist.',
   DEPOSIT_NOT_PENDING: 'This deposit was already decided, possibly by another staff member.',
   WITHDRAWAL_NOT_FOUND: 'This withdrawal does not exist.',
