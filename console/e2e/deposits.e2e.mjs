@@ -51,6 +51,10 @@ export const journeys = [
       await signOut(page);
 
       await signIn(page, baseUrl, moderatorEmail);
+      // A bookmark of a later page of a queue that has since shrunk opens the page there is.
+      await go(page, baseUrl, '/deposits?page=4&perPage=10');
+      await seeText(page, 'Ayesha');
+      assert.equal(await page.getByText('(SERVER_ERROR)').count(), 0);
       await go(page, baseUrl, '/deposits');
       await seeText(page, 'Ayesha');
       await seeText(page, 'Bilal');

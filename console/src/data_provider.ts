@@ -107,6 +107,17 @@ async function _list(resource: string, params: GetListParams, extra: Record<stri
   }
   const from = (page - 1) * perPage;
   const { data, count, error, status } = await query.range(from, from + perPage - 1);
+  if (error?.code === 'PGRST103') {
+    // A page beyond the end (the queue shrank while staff worked through it): an empty page and
+    // the count, from which react-admin moves to a page that exists.
+    const counted = backend.from(source.table).select('*', { count: 'exact', head: true });
+    const whole = await (_filtered(counted as unknown as _Query, source, {
+      ...params.filter,
+      ...extra,
+    }) as unknown as typeof counted);
+    if (whole.error) _fail(whole.error, whole.status);
+    return { data: [], total: whole.count ?? 0 };
+  }
   if (error) _fail(error, status);
   const rows = (data ?? []) as unknown as Record<string, unknown>[];
   return { data: rows.map((r) => _record(source, r)), total: count ?? rows.length };
