@@ -49,6 +49,8 @@ const _words: Record<string, string> = {
   INVALID_STATUS: 'Results complete a room and a refund cancels it; choose another status.',
   INVALID_TRUST_LEVEL: 'The trust level is a whole number, 0 or more.',
   INVALID_STREAM_URL: 'The stream link must start with https://.',
+  DEPOSIT_ACCOUNTS_CHANGED:
+    'Someone else published the deposit accounts since you opened them. Reload them, then edit again.',
   INVALID_DEPOSIT_ACCOUNTS:
     'Each account needs a method, a number of 10 to 24 letters or digits and a title; each once.',
   INVALID_ROLE: 'Choose admin or moderator.',

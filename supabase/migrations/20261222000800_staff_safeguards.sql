@@ -3,7 +3,8 @@
 -- most one kill per seat). A room with a huge fee made a row the app refuses, which emptied every
 -- player's list of rooms; a deposit approved with a huge amount did the same to the wallet. And the last admin could be banned or closed, or step down beside an
 -- admin who is banned, leaving nobody who can manage the console; only admins in good standing
--- count now. And a room edited from a stale form undid another admin's edit.
+-- count now. And a room or the deposit accounts edited from a stale form undid another admin's
+-- edit.
 
 create or replace function private.checked_room_settings(
   p_title text,
@@ -385,6 +386,69 @@ begin
 end
 $$;
 
+-- The deposit accounts likewise: the list names the version it was edited from (optional).
+drop function public.staff_set_deposit_accounts(jsonb);
+
+create function public.staff_set_deposit_accounts(
+  p_accounts jsonb,
+  p_updated_at timestamptz default null
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_accounts jsonb;
+  v_published timestamptz;
+begin
+  perform private.require_staff('admin');
+  -- The list is published whole: one edited from an older list would drop what was added since.
+  select updated_at into v_published from public.app_config where key = 'deposit_accounts'
+  for update;
+  if p_updated_at is not null and v_published is not null
+    and date_trunc('milliseconds', p_updated_at) <> date_trunc('milliseconds', v_published) then
+    raise exception 'DEPOSIT_ACCOUNTS_CHANGED' using detail = 'published again at ' || v_published;
+  end if;
+  if jsonb_typeof(p_accounts) is distinct from 'array'
+    or not private.valid_config('deposit_accounts', p_accounts) then
+    raise exception 'INVALID_DEPOSIT_ACCOUNTS'
+      using detail = 'an array of {method, account_no, title}';
+  end if;
+  select coalesce(
+    jsonb_agg(
+      jsonb_build_object(
+        'method', a ->> 'method',
+        'account_no', private.ascii_upper(regexp_replace(a ->> 'account_no', '[\s-]', '', 'g')),
+        'title', private.trim_ws(a ->> 'title')
+      )
+      order by n
+    ),
+    '[]'
+  ) into v_accounts
+  from jsonb_array_elements(p_accounts) with ordinality as t (a, n);
+  if exists (
+    select 1 from jsonb_array_elements(v_accounts) a
+    where a ->> 'account_no' !~ '^[0-9A-Z]{10,24}$'
+      or char_length(a ->> 'title') not between 2 and 60
+  ) or (
+    select count(*) <> count(distinct (a ->> 'method', a ->> 'account_no'))
+    from jsonb_array_elements(v_accounts) a
+  ) then
+    raise exception 'INVALID_DEPOSIT_ACCOUNTS'
+      using detail = 'account numbers of 10 to 24 letters or digits, titles of 2 to 60 '
+        || 'characters, each account once';
+  end if;
+  insert into public.app_config (key, value) values ('deposit_accounts', v_accounts)
+  on conflict (key) do update set value = excluded.value, updated_at = now();
+  perform private.audit(
+    'staff_set_deposit_accounts',
+    jsonb_build_object('p_accounts', p_accounts, 'p_updated_at', p_updated_at),
+    v_accounts
+  );
+  return v_accounts;
+end
+$$;
+
 -- Who may call what --------------------------------------------------------------------------
 
 -- Re-created functions keep their grants; restated so this file stands on its own.
@@ -402,7 +466,8 @@ revoke all on function
   public.staff_update_room(
     text, text, text, text, text, bigint, integer, jsonb, numeric, numeric, timestamptz, text,
     integer, integer, text, text, boolean, timestamptz
-  )
+  ),
+  public.staff_set_deposit_accounts(jsonb, timestamptz)
 from public, anon;
 grant execute on function
   public.staff_set_member(uuid, text),
@@ -414,5 +479,6 @@ grant execute on function
   public.staff_update_room(
     text, text, text, text, text, bigint, integer, jsonb, numeric, numeric, timestamptz, text,
     integer, integer, text, text, boolean, timestamptz
-  )
+  ),
+  public.staff_set_deposit_accounts(jsonb, timestamptz)
 to authenticated, service_role;

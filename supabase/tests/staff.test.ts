@@ -514,6 +514,44 @@ describe('feed and configuration', () => {
     assert.deepEqual(row.value, expected);
   });
 
+  it('refuses to publish deposit accounts edited from a list another admin has since replaced', async () => {
+    const version = async () =>
+      (
+        await db.q(
+          "select to_char(updated_at, 'YYYY-MM-DD\"T\"HH24:MI:SS.USOF') as v from public.app_config where key = 'deposit_accounts'",
+        )
+      )[0].v as string;
+    const jazzcash = { method: 'jazzcash', account_no: '03001234567', title: 'Brivora Pvt Ltd' };
+    const easypaisa = { method: 'easypaisa', account_no: '03451234567', title: 'Brivora Pvt Ltd' };
+    const loaded = await version();
+    const second = await db.newStaff('admin');
+    await db.rpc(as(second), 'staff_set_deposit_accounts', {
+      p_accounts: [jazzcash, easypaisa],
+      p_updated_at: loaded,
+    });
+    // The first admin's list predates the easypaisa account: publishing it would drop that one.
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_set_deposit_accounts', {
+          p_accounts: [{ ...jazzcash, title: 'Brivora Ltd' }],
+          p_updated_at: loaded,
+        }),
+      ),
+      'DEPOSIT_ACCOUNTS_CHANGED',
+    );
+    const [row] = await db.q("select value from public.app_config where key = 'deposit_accounts'");
+    assert.deepEqual(row.value, [jazzcash, easypaisa]);
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_set_deposit_accounts', {
+          p_accounts: [jazzcash],
+          p_updated_at: await version(),
+        }),
+      ),
+      'OK',
+    );
+  });
+
   for (const [what, accounts] of [
     ['an unknown method', [{ method: 'paypal', account_no: '03001234567', title: 'Brivora' }]],
     ['a short number', [{ method: 'jazzcash', account_no: '0300', title: 'Brivora' }]],
