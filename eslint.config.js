@@ -14,6 +14,7 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/artifacts/*',
       'e2e/dist*/*',
+      'bench/dist*/*',
       'coverage/*',
       'console/node_modules/*',
       'console/dist/*',

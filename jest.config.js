@@ -8,5 +8,8 @@ module.exports = {
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // As in metro.config.js: the toolkit draws its icons from the app's own icon set.
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+      '<rootDir>/src/components/icons.tsx',
   },
 };

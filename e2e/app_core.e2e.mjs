@@ -11,6 +11,17 @@ export const journeys = [
   {
     name: 'opens on the rooms tab in demo mode',
     async run({ page, baseUrl, shot }) {
+      // Notes whether the icon font had loaded when the first label reached the page.
+      await page.addInitScript(() => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="demo-banner"]')) return;
+          observer.disconnect();
+          window.__iconFontAtFirstLabel = [...document.fonts].some(
+            (face) => face.family.replace(/"/g, '') === 'brivora-icons' && face.status === 'loaded',
+          );
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
       await open(page, baseUrl, '/');
       await page.waitForURL(/\/rooms$/);
       await visible(page, 'demo-banner');
@@ -18,6 +29,13 @@ export const journeys = [
       await seeText(page, 'Demo mode — sample data, no real money');
       // The completed room is never listed.
       assert.equal(await page.locator(byId('room-r6')).count(), 0);
+      assert.equal(await page.evaluate(() => window.__iconFontAtFirstLabel), true);
+      // One shell: none hidden behind the one shown.
+      assert.equal(await page.locator('[role="tablist"]').count(), 1);
+      // The page names its icon and the server has one, rather than answering with the page.
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      const answer = await page.request.get(new URL(icon, baseUrl).href);
+      assert.equal(answer.headers()['content-type'], 'image/x-icon');
       await shot('rooms');
     },
   },
@@ -134,6 +152,70 @@ export const journeys = [
       await tap(page, 'theme-dark');
       await settle(page);
       assert.equal(await rootBackground(page), dark);
+    },
+  },
+  {
+    name: 'the page has the theme background from the first frame, before the script runs',
+    async run({ page, baseUrl }) {
+      const pageBackground = () =>
+        page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      // With the script answered empty, what shows is what index.html paints by itself.
+      const withoutScript = async () => {
+        await page.route('**/*.js', (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: '' }),
+        );
+        await page.goto(baseUrl + '/rooms');
+        const color = await pageBackground();
+        await page.unroute('**/*.js');
+        return color;
+      };
+
+      assert.equal(await withoutScript(), 'rgb(10, 14, 20)', 'first start: the dark page');
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      assert.equal(await rootBackground(page), 'rgb(10, 14, 20)');
+
+      await tap(page, 'theme-light');
+      await settle(page);
+      assert.equal(await pageBackground(), 'rgb(245, 247, 250)', 'the page follows the theme');
+      assert.equal(await withoutScript(), 'rgb(245, 247, 250)', 'a stored light theme');
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      assert.equal(await rootBackground(page), 'rgb(245, 247, 250)');
+
+      // "Auto" follows the browser's scheme before the script, as the app does after it.
+      await tap(page, 'theme-system');
+      await settle(page);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      assert.equal(await withoutScript(), 'rgb(10, 14, 20)');
+      await page.emulateMedia({ colorScheme: 'light' });
+      assert.equal(await withoutScript(), 'rgb(245, 247, 250)');
+    },
+  },
+  {
+    name: 'the browser schedules no match reminders, says so, and loads no notifications library',
+    async run({ page, baseUrl, shot }) {
+      const scripts = [];
+      page.on('response', (r) => {
+        if (r.url().endsWith('.js')) scripts.push(r.text());
+      });
+      const logged = [];
+      page.on('console', (m) => logged.push(m.text()));
+      await open(page, baseUrl, '/profile');
+      await visible(page, 'settings-card');
+      await seeText(page, 'Match reminders');
+      await seeText(page, 'Reminders come on the phone app; the browser schedules none.');
+      assert.equal(await page.locator('[role="switch"]').count(), 0);
+      await (await visible(page, 'reminders-row')).scrollIntoViewIfNeeded();
+      await shot('reminders-row');
+      const bodies = await Promise.all(scripts);
+      assert.ok(bodies.length > 0);
+      // The library's own start-up warning is part of its code; the web bundle has none of it.
+      for (const body of bodies) assert.ok(!body.includes('expo-notifications:'));
+      assert.deepEqual(
+        logged.filter((t) => /notification/i.test(t)),
+        [],
+      );
     },
   },
 ];

@@ -350,6 +350,9 @@ export const journeys = [
       await page.reload();
       await visible(page, 'rooms-screen', 20_000);
       await waitForText(page, 'balance-pill', total);
+      // Once the rooms are shown the app reads the other tabs' data in the background; a restart
+      // in the middle of those reads would refuse them, which the browser reports as errors.
+      await page.waitForLoadState('networkidle');
 
       await extra.backend.restart();
       await page.reload();

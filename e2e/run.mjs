@@ -13,13 +13,12 @@
 // build must know (a backend on a free port) and answers `{ env, record, stop }`; `record` is kept
 // beside the export, so that E2E_SKIP_BUILD can start the same again (`reuse`).
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
+import { launchChromium } from './browser.mjs';
 import { serveStatic } from './server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -27,15 +26,6 @@ const root = join(here, '..');
 const dist = join(here, 'dist');
 const artifacts = join(here, 'artifacts');
 const filter = process.argv.slice(2).join(' ').trim().toLowerCase();
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 /** Extra build settings a journey file asks for, e.g. the stand-in native layer. */
 function buildEnv(extra = {}) {
@@ -122,18 +112,7 @@ async function runSuites(suites, prepared) {
     }
   }
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
 
   let failed = 0;
   let passed = 0;

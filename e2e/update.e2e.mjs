@@ -191,17 +191,20 @@ export const journeys = [
       await settle(page);
       await shot('mandatory');
 
-      // Tapping outside, Escape, and dragging the handle down.
+      // No handle to drag, and neither tapping outside nor Escape closes it.
+      assert.equal(await page.locator(byId('sheet-handle')).count(), 0);
       await page.mouse.click(200, 60);
       await page.keyboard.press('Escape');
-      const handle = await (await visible(page, 'sheet-handle')).boundingBox();
-      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(handle.x + handle.width / 2, handle.y + 300, { steps: 10 });
-      await page.mouse.up();
       await settle(page, 600);
       await visible(page, 'update-sheet-mandatory');
       await visible(page, 'update-now');
+      // It is announced as a dialog, and the keyboard stays in it.
+      const dialog = page.getByRole('dialog', { name: 'Update required' });
+      await dialog.waitFor();
+      for (let i = 0; i < 4; i += 1) {
+        await page.keyboard.press('Tab');
+        assert.ok(await dialog.evaluate((d) => d.contains(document.activeElement)));
+      }
     },
   },
   {

@@ -51,12 +51,9 @@ async function previewSize(page) {
   return img.evaluate((el) => ({ width: el.naturalWidth, height: el.naturalHeight, src: el.src }));
 }
 
-/** A chip's selected state, which the web build carries on the chip's container. */
+/** A choice chip's state, as its radio role carries it. */
 async function selected(page, id) {
-  return page
-    .locator(byId(`${id}-container`))
-    .first()
-    .getAttribute('aria-selected');
+  return page.locator(byId(id)).first().getAttribute('aria-checked');
 }
 
 /** Pastes a text into a field from the clipboard, with the keyboard, as a player would. */

@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 
 import { AuthService } from '@/data/auth';
 import { DemoRepository } from '@/data/demo_repository';
+import { ReminderScheduler } from '@/data/match_reminders';
 import { useProfile, useWallet } from '@/data/providers';
+import { FakeNotifications } from '@/test/fake_notifications';
 import { renderWithApp } from '@/test/render';
 
 /** A sign-in service the test flips by hand: the real one needs Google's account chooser. */
@@ -60,6 +62,31 @@ describe('the app root', () => {
     auth.signedIn = true;
     await notify(auth);
     expect(calls.sort()).toEqual(['me', 'wallet']);
+  });
+
+  it('takes the match reminders off the phone when the player signs out', async () => {
+    const notifications = new FakeNotifications({
+      scheduled: [
+        {
+          id: 'match-r3',
+          roomId: 'r3',
+          at: new Date(Date.now() + 60 * 60_000),
+          title: 'Your match starts in 10 minutes',
+          body: 'Classic Night',
+          channel: 'Match reminders',
+        },
+      ],
+    });
+    const auth = new SwitchAuth();
+    await renderWithApp(<Text>x</Text>, {
+      auth,
+      services: { reminders: new ReminderScheduler(notifications) },
+    });
+    await notify(auth);
+    expect(notifications.scheduled.size).toBe(1);
+    auth.signedIn = false;
+    await notify(auth);
+    expect(notifications.scheduled.size).toBe(0);
   });
 
   it('applies the stored language and theme before the first screen', async () => {

@@ -22,26 +22,32 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DirectionRoot } from '@/components/direction';
+import { loadIconFont } from '@/components/icons';
 import { MessageHost } from '@/components/messages';
+import { ModalLayer } from '@/components/modal';
+import { applyPageTheme } from '@/components/page_theme';
+import { toolkitSettings } from '@/components/toolkit_icon';
 import { config, isBackendConfigured } from '@/core/config';
 import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
 import { buildTheme, lerpTheme, useAppTheme, type AppTheme, type Brightness } from '@/core/theme';
 import type { LocalSignIn } from '@/features/auth/local_sign_in';
-import { DemoAuth, SupabaseAuth, type AuthService, type GoogleSignInClient } from '@/data/auth';
-import { openBackendClient } from '@/data/backend_client';
+import type { GoogleSignInClient } from '@/data/auth';
+import { DemoAuth, type AuthService } from '@/data/auth_service';
 import { DemoRepository } from '@/data/demo_repository';
 import {
   createQueryClient,
+  prefetchRoomsTab,
   refreshAllUserData,
   ServicesProvider,
   useIsSignedIn,
   type Services,
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
-import { SupabaseRepository } from '@/data/supabase_repository';
+import { ReminderScheduler } from '@/data/match_reminders';
 import { createAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
+import { createLocalNotifications } from '@/platform/local_notifications';
 import { createUpdater } from '@/platform/updater';
 import { installWebNativeStandIn } from '@/platform/web_stand_in';
 import { redirect } from '@/router';
@@ -52,6 +58,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export interface Boot {
   readonly prefs: Preferences;
   readonly services: Services;
+  /** The root's query client, made at start-up so that the first reads can start early. */
+  readonly queryClient?: QueryClient;
   /** Drawn once inside the app root, over the screens (the local backend's account chooser). */
   readonly overlay?: ComponentType | null;
 }
@@ -83,6 +91,7 @@ export async function createServices(google?: GoogleSignInClient): Promise<Servi
   let repository: AppRepository;
   let auth: AuthService;
   if (isBackendConfigured(config)) {
+    const { openBackendClient, SupabaseRepository, SupabaseAuth } = await import('@/data/backend');
     // Waits until the client has restored a stored session, so the first screen knows the player.
     const { client, session } = await openBackendClient({
       url: config.backendUrl!,
@@ -103,10 +112,14 @@ export async function createServices(google?: GoogleSignInClient): Promise<Servi
     antiCheat: createAntiCheat(repository.isDemo),
     launcher: new GameLauncher(),
     updater: createUpdater(config.releaseSiteUrl),
+    reminders: new ReminderScheduler(createLocalNotifications()),
   };
 }
 
 export async function start(): Promise<Boot> {
+  // The icon font loads alongside the steps below and is ready before the first screen, so icons
+  // appear together with their labels. Without it icons stay blank; the app still starts.
+  const iconFont = loadIconFont().catch(() => undefined);
   // The web has no orientation lock and says so by refusing; the phone honours it.
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
     () => undefined,
@@ -115,16 +128,22 @@ export async function start(): Promise<Boot> {
   if (config.webNativeStandIn) installWebNativeStandIn();
   const localSignIn = _localSignIn();
   const services = await createServices(localSignIn?.google);
-  return { prefs, services, overlay: localSignIn?.Host ?? null };
+  const queryClient = createQueryClient();
+  prefetchRoomsTab(queryClient, services);
+  await iconFont;
+  return { prefs, services, queryClient, overlay: localSignIn?.Host ?? null };
 }
 
 /** The route tree's root: waits for start-up, then renders the app. */
 export default function Main() {
+  // Start-up begins with the first render: an effect would run only after a paint, and start-up
+  // would wait for it.
+  const [starting] = useState(start);
   const [boot, setBoot] = useState<Boot | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    start().then(setBoot, setFailure);
-  }, []);
+    starting.then(setBoot, setFailure);
+  }, [starting]);
   useEffect(() => {
     if (boot !== null || failure !== null) SplashScreen.hideAsync().catch(() => undefined);
   }, [boot, failure]);
@@ -149,23 +168,28 @@ function _isSignedIn(auth: AuthService): boolean {
  * Reloads every per-user value when, and only when, the signed-in state really changes. It runs
  * once the screens have followed the change: after a sign-out the tabs are gone, so nothing is
  * asked of the backend for a player who left; after a sign-in the tabs are there to reload.
+ * Signing out also takes the player's match reminders off the phone.
  */
-function useUserDataRefresh(auth: AuthService, client: QueryClient): void {
+function useUserDataRefresh(services: Services, client: QueryClient): void {
+  const { auth, reminders } = services;
   const subscribe = useCallback((onChange: () => void) => auth.addListener(onChange), [auth]);
   const signedIn = useSyncExternalStore(subscribe, () => _isSignedIn(auth));
   const seen = useRef(signedIn);
   useEffect(() => {
     if (seen.current === signedIn) return;
     seen.current = signedIn;
+    if (!signedIn) reminders.clear().catch(() => undefined);
     void refreshAllUserData(client);
-  }, [signedIn, client]);
+  }, [signedIn, reminders, client]);
 }
 
 export function BrivoraApp(props: { boot: Boot; queryClient?: QueryClient; children?: ReactNode }) {
   const { services, prefs, overlay: Overlay } = props.boot;
-  const [client] = useState(() => props.queryClient ?? createQueryClient());
+  const [client] = useState(
+    () => props.queryClient ?? props.boot.queryClient ?? createQueryClient(),
+  );
   const [settings] = useState(() => new SettingsNotifier(prefs));
-  useUserDataRefresh(services.auth, client);
+  useUserDataRefresh(services, client);
   return (
     <ServicesProvider services={services}>
       <QueryClientProvider client={client}>
@@ -212,6 +236,7 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
     settings.themeMode === 'system' ? (scheme === 'dark' ? 'dark' : 'light') : settings.themeMode;
   const theme = useThemeTransition(_theme(brightness));
   const s = S.of(settings.locale);
+  useEffect(() => applyPageTheme(brightness, theme.colors.primary), [brightness, theme]);
   const navigationTheme = useMemo(
     () => ({
       dark: theme.dark,
@@ -234,13 +259,13 @@ const _ThemedApp = function ThemedApp(props: { children: ReactNode }) {
   );
   return (
     <DirectionRoot rtl={s.isRtl} lang={s.code}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={toolkitSettings}>
         <ThemeProvider value={navigationTheme}>
           <MessageHost>
-            <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+            <ModalLayer style={[styles.root, { backgroundColor: theme.colors.background }]}>
               <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
               {props.children}
-            </View>
+            </ModalLayer>
           </MessageHost>
         </ThemeProvider>
       </PaperProvider>

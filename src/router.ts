@@ -1,6 +1,7 @@
 // The app's paths, the sign-in redirect and the shell's tabs. Route files under app/ render the
 // screens; the rules of where a player may be live here, as plain functions.
 
+import type { IconName } from '@/components/icons';
 import type { TextKey } from '@/core/strings';
 
 export const paths = {
@@ -31,8 +32,8 @@ export interface ShellTab {
   readonly name: 'rooms' | 'feed' | 'wallet' | 'profile';
   readonly path: string;
   readonly label: TextKey;
-  readonly icon: string;
-  readonly selectedIcon: string;
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
 }
 
 export const tabs: readonly ShellTab[] = [

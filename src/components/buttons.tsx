@@ -1,10 +1,13 @@
-// The app's button shapes: full width, tall, rounded 16, heavy labels.
+// The app's button shapes: full width, tall, rounded 16, heavy labels; every one at least 48 by 48
+// to the finger.
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ui, useAppTheme } from '@/core/theme';
+import { ui, useAppTheme, withOpacity } from '@/core/theme';
 
 import { isLayoutRtl } from './direction';
+import { MIN_TOUCH } from './touch';
 
 type Props = Omit<ComponentProps<typeof Button>, 'mode'>;
 
@@ -60,13 +63,40 @@ export function OutlinedButton({ style, contentStyle, labelStyle, ...rest }: Pro
   );
 }
 
-export function TextButton({ labelStyle, contentStyle, ...rest }: Props) {
+export function TextButton({ style, labelStyle, contentStyle, ...rest }: Props) {
   return (
     <Button
       mode="text"
-      contentStyle={[_iconContent(rest.icon), contentStyle]}
+      style={[styles.minWidth, style]}
+      contentStyle={[styles.minHeight, _iconContent(rest.icon), contentStyle]}
       labelStyle={[{ fontWeight: ui.textButton.fontWeight }, labelStyle]}
       {...rest}
     />
   );
 }
+
+/**
+ * A tonal button: the primary colour at a low opacity behind a label in the deep (light theme) or
+ * pale (dark theme) green of the primary container, so it reads as a live control beside the
+ * filled one (the toolkit's own tonal colours look disabled on these surfaces) and its label keeps
+ * more than 4.5:1 in both themes. Compact by default; give it a width to fill a row.
+ */
+export function TonalButton({ style, labelStyle, contentStyle, ...rest }: Props) {
+  const { colors } = useAppTheme();
+  return (
+    <Button
+      mode="contained-tonal"
+      buttonColor={withOpacity(colors.primary, 0.16)}
+      textColor={colors.onPrimaryContainer}
+      style={[styles.minWidth, { borderRadius: 12 }, style]}
+      contentStyle={[styles.minHeight, _iconContent(rest.icon), contentStyle]}
+      labelStyle={[{ fontWeight: ui.textButton.fontWeight }, labelStyle]}
+      {...rest}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  minWidth: { minWidth: MIN_TOUCH },
+  minHeight: { minHeight: MIN_TOUCH },
+});

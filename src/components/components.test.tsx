@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Profiler, useEffect, useState } from 'react';
+import { Platform, Pressable, Text } from 'react-native';
 
 import { AppException } from '@/core/app_exception';
 import { renderWithApp } from '@/test/render';
@@ -10,6 +11,7 @@ import type { IconName } from './labels';
 import { Countdown, countdownDelay } from './countdown';
 import { mapTileColors, mapTileLetter } from './map_tile';
 import { useMessages } from './messages';
+import { BottomSheet } from './sheet';
 
 describe('asyncPhase', () => {
   const v = (
@@ -149,6 +151,39 @@ describe('Countdown', () => {
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.getByText('3570')).toBeTruthy();
   });
+
+  it('ticks with every other countdown: two started apart change in one commit a second', async () => {
+    jest.useFakeTimers({ now: 0 });
+    let commits = 0;
+    function Later() {
+      const [shown, setShown] = useState(false);
+      useEffect(() => {
+        const timer = setTimeout(() => setShown(true), 400);
+        return () => clearTimeout(timer);
+      }, []);
+      return shown ? (
+        <Countdown target={new Date(30_700)}>
+          {(left) => <Text>{`b ${Math.floor(left / 1000)}`}</Text>}
+        </Countdown>
+      ) : null;
+    }
+    await render(
+      <Profiler id="countdowns" onRender={() => (commits += 1)}>
+        <Countdown target={new Date(20_300)}>
+          {(left) => <Text>{`a ${Math.floor(left / 1000)}`}</Text>}
+        </Countdown>
+        <Later />
+      </Profiler>,
+    );
+    // In short steps, since one act() draws all the updates it saw in a single commit.
+    const step = () => act(() => jest.advanceTimersByTimeAsync(100));
+    for (let i = 0; i < 10; i += 1) await step();
+    commits = 0;
+    for (let i = 0; i < 50; i += 1) await step();
+    expect(commits).toBe(5);
+    expect(screen.getByText('a 14')).toBeTruthy();
+    expect(screen.getByText('b 24')).toBeTruthy();
+  });
 });
 
 describe('messages', () => {
@@ -181,4 +216,50 @@ describe('messages', () => {
       jest.useRealTimers();
     }
   });
+});
+
+describe('sheets as modal dialogs', () => {
+  function Opener() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <Pressable onPress={() => setOpen(true)}>
+          <Text>open</Text>
+        </Pressable>
+        <BottomSheet visible={open} onDismiss={() => setOpen(false)} label="Deposit" testID="sheet">
+          <Text>inside</Text>
+        </BottomSheet>
+      </>
+    );
+  }
+
+  it.each([
+    ['en', 'Close'],
+    ['ur', 'بند کریں'],
+  ])(
+    'hides the app behind from TalkBack while open, named by its title, backdrop in %s',
+    async (locale, close) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      try {
+        await renderWithApp(<Opener />, { prefs: { locale } });
+        const layer = () =>
+          screen.getByTestId('modal-layer', { includeHiddenElements: true }).props
+            .importantForAccessibility;
+        expect(layer()).toBe('auto');
+        await fireEvent.press(screen.getByText('open'));
+        const frame = await screen.findByTestId('sheet-dialog');
+        expect([frame.props.role, frame.props['aria-label'], frame.props['aria-modal']]).toEqual([
+          'dialog',
+          'Deposit',
+          true,
+        ]);
+        expect(layer()).toBe('no-hide-descendants');
+        expect(screen.getByTestId('modal-backdrop').props.accessibilityLabel).toBe(close);
+        await fireEvent.press(screen.getByTestId('modal-backdrop'));
+        expect(layer()).toBe('auto');
+      } finally {
+        jest.restoreAllMocks();
+      }
+    },
+  );
 });

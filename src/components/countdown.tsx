@@ -1,5 +1,8 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 
+import { onClockMark } from './clock';
+import { useScreenShown } from './screen_shown';
+
 const _hourMs = 60 * 60_000;
 
 /**
@@ -11,29 +14,58 @@ export function countdownDelay(remainingMs: number): number | null {
   return remainingMs >= _hourMs ? 30_000 : 1_000;
 }
 
-/** Re-renders only itself, with the time left until the target, taken afresh at every render. */
+/**
+ * Re-renders only itself, with the time left until the target, taken afresh at every render. It
+ * ticks on the shared clock, so that all countdowns change in one commit, and only while its screen
+ * is showing: a screen coming back into view renders it afresh at once. Builders keep their
+ * content small, ideally the text alone, since all of it is rendered again at every tick.
+ */
 export function Countdown(props: { target: Date; children: (remainingMs: number) => ReactNode }) {
   const [, tick] = useReducer((n: number) => n + 1, 0);
+  const shown = useScreenShown();
   const targetMs = props.target.getTime();
 
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const schedule = () => {
-      const delay = countdownDelay(targetMs - Date.now());
-      if (delay === null) return;
-      timer = setTimeout(() => {
-        timer = null;
+    if (!shown) return;
+    let stop: (() => void) | null = null;
+    const follow = () => {
+      stop?.();
+      stop = null;
+      const period = countdownDelay(targetMs - Date.now());
+      if (period === null) return;
+      stop = onClockMark(period, () => {
         tick();
-        schedule();
-      }, delay);
+        follow();
+      });
     };
-    schedule();
-    return () => {
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [targetMs]);
+    follow();
+    return () => stop?.();
+  }, [targetMs, shown]);
 
   // The time left is read from the clock at every render, whatever caused the render.
   // eslint-disable-next-line react-hooks/purity
   return <>{props.children(targetMs - Date.now())}</>;
+}
+
+/**
+ * Whether a moment has passed (the clock stands after it); the component re-renders once when it
+ * does, while its screen is showing, or else as soon as the screen shows again. For what changes
+ * once, such as a button that opens at a given time, without a tick every second.
+ */
+export function useMomentPassed(moment: Date): boolean {
+  const [ticks, tick] = useReducer((n: number) => n + 1, 0);
+  const shown = useScreenShown();
+  const momentMs = moment.getTime();
+  // eslint-disable-next-line react-hooks/purity
+  const passed = Date.now() > momentMs;
+
+  useEffect(() => {
+    if (!shown || passed) return;
+    // Timers wait at most about 24 days; a later moment, or a timer that fired early, is looked
+    // at again after the render the tick causes.
+    const timer = setTimeout(tick, Math.min(momentMs + 1 - Date.now(), 2 ** 31 - 1));
+    return () => clearTimeout(timer);
+  }, [momentMs, shown, passed, ticks]);
+
+  return passed;
 }

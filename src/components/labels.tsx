@@ -14,7 +14,13 @@ export function Tag(props: { label: string; color?: string; icon?: IconName; tes
   return (
     <View style={[styles.tag, { backgroundColor: withOpacity(color, 0.12) }]} testID={props.testID}>
       {props.icon ? (
-        <MaterialCommunityIcons name={props.icon} size={13} color={color} style={styles.tagIcon} />
+        <MaterialCommunityIcons
+          name={props.icon}
+          size={13}
+          color={color}
+          style={styles.tagIcon}
+          aria-hidden
+        />
       ) : null}
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tagLabel, { color }]}>
         {props.label}

@@ -33,6 +33,9 @@ export function MapTile(props: { map: string; size: number }) {
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.tile, { width: size, height: size, borderRadius: 0.3 * size }]}
+      // A picture of the map, whose name is written beside it: nothing for a screen reader.
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
       testID="map-tile"
     >
       <Text style={[styles.letter, { fontSize: 0.42 * size }]}>{mapTileLetter(props.map)}</Text>

@@ -5,6 +5,11 @@ import { Appbar } from 'react-native-paper';
 
 import { ui, useAppTheme } from '@/core/theme';
 
+import { isLayoutRtl } from './direction';
+import { MaterialCommunityIcons } from './icons';
+import { MIN_TOUCH } from './touch';
+import { useS } from './use_s';
+
 export function AppCard(props: {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -28,7 +33,17 @@ export function AppCard(props: {
   );
 }
 
+// One function per direction, kept for the run: the toolkit turns its icon over to a new one each
+// time it is handed a different function.
+const _backLtr = (p: { size: number; color: string }) => (
+  <MaterialCommunityIcons name="arrow-left" size={p.size} color={p.color} aria-hidden />
+);
+const _backRtl = (p: { size: number; color: string }) => (
+  <MaterialCommunityIcons name="arrow-right" size={p.size} color={p.color} aria-hidden />
+);
+
 export function TopBar(props: { title: string; onBack?: () => void; actions?: ReactNode }) {
+  const s = useS();
   const { colors } = useAppTheme();
   return (
     <Appbar.Header
@@ -37,7 +52,16 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
       statusBarHeight={undefined}
       style={{ backgroundColor: colors.surface }}
     >
-      {props.onBack ? <Appbar.BackAction onPress={props.onBack} testID="back" /> : null}
+      {props.onBack ? (
+        // The toolkit's own back action is named in English and draws an unnamed image.
+        <Appbar.Action
+          icon={isLayoutRtl() ? _backRtl : _backLtr}
+          onPress={props.onBack}
+          accessibilityLabel={s.back}
+          style={styles.back}
+          testID="back"
+        />
+      ) : null}
       <Appbar.Content
         title={props.title}
         titleStyle={{
@@ -54,6 +78,8 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
 }
 
 const styles = StyleSheet.create({
+  // 48 to the finger; the toolkit's action is 40.
+  back: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2 },
   // Even margins on both sides, so the title keeps its distance from the edge in either direction.
   title: { marginLeft: 12, marginRight: 12 },
   card: {

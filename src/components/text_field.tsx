@@ -1,5 +1,4 @@
-// The app's text field: outlined, rounded 16, with its label floating inside it in a left-to-right
-// layout and standing above it in a right-to-left one.
+// The app's text field: outlined, rounded 16, with its label standing above it in both languages.
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
@@ -11,12 +10,12 @@ import { isLayoutRtl } from './direction';
 type TextInputProps = ComponentProps<typeof TextInput>;
 
 /**
- * An outlined text field with its label and an optional supporting text below it.
+ * An outlined text field with its label above it and an optional supporting text below it.
  *
- * The toolkit places its floating label and aligns the typed text for a right-to-left layout by
- * swapping left and right, which a right-to-left root view does not do: the label would float off
- * the field's far side and the text start at the left. In a right-to-left layout the label is
- * therefore a caption above the field and the text is aligned to the (mirrored) left.
+ * The toolkit places its floating label for a right-to-left layout by swapping left and right,
+ * which a right-to-left root view does not do: the label would float off the field's far side.
+ * The label is therefore a caption above the field, in both languages alike, and in a
+ * right-to-left layout the typed text is aligned to the (mirrored) left.
  */
 export function TextField(
   props: Omit<TextInputProps, 'label' | 'mode'> & {
@@ -32,11 +31,10 @@ export function TextField(
   const rtl = isLayoutRtl();
   return (
     <View style={containerStyle}>
-      {rtl ? <Text style={[styles.caption, { color: palette.muted }]}>{label}</Text> : null}
+      <Text style={[styles.caption, { color: palette.muted }]}>{label}</Text>
       <View>
         <TextInput
           mode="outlined"
-          label={rtl ? undefined : label}
           outlineStyle={styles.input}
           accessibilityLabel={label}
           // The toolkit reads the alignment from the style; 'left' is mirrored to the start edge.

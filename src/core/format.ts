@@ -1,7 +1,9 @@
 // The short texts every screen shows for numbers, money, countdowns and start times, in one place
 // so that all screens agree on grouping, signs, zero-filling and wording.
 
-import { differenceInCalendarDays, format } from 'date-fns';
+// One module per function: the package's index would bring every function and locale it has.
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { format } from 'date-fns/format';
 
 import type { S } from '@/core/strings';
 

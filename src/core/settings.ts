@@ -1,6 +1,6 @@
-// The player's two preferences, language and theme mode, kept in the device's key-value store.
-// The store is opened (both keys read) once at start-up; after that reads are synchronous and
-// writes are started without waiting, so the app changes at once.
+// The player's preferences, language, theme mode and match reminders, kept in the device's
+// key-value store. The store is opened (every key read) once at start-up; after that reads are
+// synchronous and writes are started without waiting, so the app changes at once.
 
 import {
   createContext,
@@ -20,6 +20,7 @@ export interface KeyValueStore {
 
 export const LOCALE_KEY = 'locale';
 export const THEME_KEY = 'theme';
+export const REMINDERS_KEY = 'reminders';
 
 /** The opened preferences: the values read at start-up, then kept in step with every write. */
 export class Preferences {
@@ -33,7 +34,7 @@ export class Preferences {
   }
 
   static async open(store: KeyValueStore): Promise<Preferences> {
-    const keys = [LOCALE_KEY, THEME_KEY];
+    const keys = [LOCALE_KEY, THEME_KEY, REMINDERS_KEY];
     const read = await Promise.all(keys.map((k) => store.getItem(k)));
     return new Preferences(store, new Map(keys.map((k, i) => [k, read[i]])));
   }
@@ -58,6 +59,8 @@ export function readSettings(prefs: Preferences): AppSettings {
   return new AppSettings({
     locale: prefs.getString(LOCALE_KEY) ?? 'en',
     themeMode: themeModeOf(prefs.getString(THEME_KEY)),
+    // On unless the player turned them off.
+    reminders: prefs.getString(REMINDERS_KEY) !== 'off',
   });
 }
 
@@ -84,6 +87,11 @@ export class SettingsNotifier {
   setLocale(code: string): void {
     this._prefs.setString(LOCALE_KEY, code);
     this._set(this._state.copyWith({ locale: code }));
+  }
+
+  setReminders(on: boolean): void {
+    this._prefs.setString(REMINDERS_KEY, on ? 'on' : 'off');
+    this._set(this._state.copyWith({ reminders: on }));
   }
 
   subscribe = (listener: Listener): (() => void) => {

@@ -176,6 +176,18 @@ export const en = {
 
     // Feed: opening a payout's proof image
     viewProof: 'View proof',
+
+    // Dialogs and choices, as a screen reader announces them
+    close: 'Close',
+    back: 'Back',
+    teamSize: 'Team size',
+
+    // Match reminders
+    matchReminders: 'Match reminders',
+    matchRemindersHint: 'A notification 10 minutes before a booked match, when its join opens',
+    remindersOnPhoneOnly: 'Reminders come on the phone app; the browser schedules none.',
+    reminderTitle: 'Your match starts in 10 minutes',
+    reminderBody: 'Tap to join: the fair-play scan, then the room ID and password.',
   },
 
   rs: (text: string) => `Rs ${text}`,

@@ -173,6 +173,18 @@ export const ur: Language = {
 
     // Feed: opening a payout's proof image
     viewProof: 'ثبوت دیکھیں',
+
+    // Dialogs and choices, as a screen reader announces them
+    close: 'بند کریں',
+    back: 'واپس',
+    teamSize: 'ٹیم کا سائز',
+
+    // Match reminders
+    matchReminders: 'میچ ریمائنڈر',
+    matchRemindersHint: 'بُک کیے گئے میچ سے 10 منٹ پہلے، جب جوائن کھلے، ایک نوٹیفکیشن',
+    remindersOnPhoneOnly: 'ریمائنڈر فون ایپ پر آتے ہیں؛ براؤزر میں کوئی ریمائنڈر نہیں لگتا۔',
+    reminderTitle: 'آپ کا میچ 10 منٹ میں شروع ہو رہا ہے',
+    reminderBody: 'جوائن کرنے کے لیے ٹیپ کریں: فیئر پلے اسکین، پھر روم آئی ڈی اور پاس ورڈ۔',
   },
 
   rs: (text) => `${text} روپے`,

@@ -1,4 +1,8 @@
-import { AppPalette, buildTheme, lerpColor, lerpTheme, withOpacity } from './theme';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+
+import { AppPalette, argbToCss, buildTheme, lerpColor, lerpTheme, withOpacity } from './theme';
+import { SCHEME_ROLES, SEED } from './theme_seed';
+import { seedSchemes } from './theme_schemes';
 
 describe('theme', () => {
   it.each([
@@ -20,10 +24,13 @@ describe('theme', () => {
     expect(t.palette.muted).toBe(t.colors.onSurfaceVariant);
   });
 
-  it('fills the roles it does not override from the seed scheme', () => {
-    const t = buildTheme('dark');
-    expect(t.colors.tertiary).toMatch(/^#[0-9a-f]{6}$/);
-    expect(t.colors.tertiary).not.toBe(buildTheme('light').colors.tertiary);
+  // The library stays the source of truth: the stored schemes must be what it computes.
+  it.each(['light', 'dark'] as const)('stores the colour library’s %s scheme of the seed', (b) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), b === 'dark', 0);
+    const computed = Object.fromEntries(SCHEME_ROLES.map((role) => [role, scheme[role]]));
+    expect(seedSchemes[b]).toEqual(computed);
+    // A role the app does not override comes from that scheme.
+    expect(buildTheme(b).colors.tertiary).toBe(argbToCss(scheme.tertiary));
   });
 
   it('interpolates colours linearly and palettes colour by colour', () => {

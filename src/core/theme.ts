@@ -2,12 +2,12 @@
 // colours screens ask for by name (`AppPalette`) and the component measures the toolkit does not
 // theme by itself.
 
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
-export type Brightness = 'light' | 'dark';
+// The seed's schemes, computed by the colour library when the app is built rather than at start.
+import { seedSchemes } from './theme_schemes';
 
-const SEED = 0xff2ee6a6;
+export type Brightness = 'light' | 'dark';
 
 /** `#rrggbb` for an opaque ARGB colour, `rgba(...)` otherwise. */
 export function argbToCss(argb: number): string {
@@ -143,44 +143,7 @@ const _overrides: Record<Brightness, Partial<Record<keyof AppColors, number>>> =
 /** The seed scheme for a brightness with the app's role overrides applied. */
 export function buildColors(brightness: Brightness): AppColors {
   const dark = brightness === 'dark';
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
-  const generated = {
-    primary: s.primary,
-    onPrimary: s.onPrimary,
-    primaryContainer: s.primaryContainer,
-    onPrimaryContainer: s.onPrimaryContainer,
-    secondary: s.secondary,
-    onSecondary: s.onSecondary,
-    secondaryContainer: s.secondaryContainer,
-    onSecondaryContainer: s.onSecondaryContainer,
-    tertiary: s.tertiary,
-    onTertiary: s.onTertiary,
-    tertiaryContainer: s.tertiaryContainer,
-    onTertiaryContainer: s.onTertiaryContainer,
-    error: s.error,
-    onError: s.onError,
-    errorContainer: s.errorContainer,
-    onErrorContainer: s.onErrorContainer,
-    background: s.background,
-    onBackground: s.onBackground,
-    surface: s.surface,
-    onSurface: s.onSurface,
-    surfaceVariant: s.surfaceVariant,
-    onSurfaceVariant: s.onSurfaceVariant,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    shadow: s.shadow,
-    scrim: s.scrim,
-    inverseSurface: s.inverseSurface,
-    inverseOnSurface: s.inverseOnSurface,
-    inversePrimary: s.inversePrimary,
-    surfaceContainerLowest: s.surfaceContainerLowest,
-    surfaceContainerLow: s.surfaceContainerLow,
-    surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh,
-    surfaceContainerHighest: s.surfaceContainerHighest,
-  } satisfies Record<string, number>;
-  const merged: Record<string, number> = { ...generated, ..._overrides[brightness] };
+  const merged: Record<string, number> = { ...seedSchemes[brightness], ..._overrides[brightness] };
   const css: Record<string, string> = {};
   for (const [role, argb] of Object.entries(merged)) css[role] = argbToCss(argb);
   const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;

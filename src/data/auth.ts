@@ -8,40 +8,9 @@ import { AppException } from '@/core/app_exception';
 
 import { isConnectionFailure, type BackendClient } from './backend_client';
 
-export type AuthListener = () => void;
+import { AuthService } from './auth_service';
 
-/** The sign-in service: notifies its listeners whenever the sign-in state may have changed. */
-export abstract class AuthService {
-  private readonly _listeners = new Set<AuthListener>();
-
-  /** Registers a listener; the returned function removes it again. */
-  addListener(listener: AuthListener): () => void {
-    this._listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: AuthListener): void {
-    this._listeners.delete(listener);
-  }
-
-  /** Calls every registered listener once; one that throws does not keep the others from running. */
-  notifyListeners(): void {
-    let failure: { error: unknown } | null = null;
-    for (const listener of [...this._listeners]) {
-      if (!this._listeners.has(listener)) continue;
-      try {
-        listener();
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure !== null) throw failure.error;
-  }
-
-  abstract get isAuthenticated(): boolean;
-  abstract signInWithGoogle(): Promise<void>;
-  abstract signOut(): Promise<void>;
-}
+export { AuthService, DemoAuth, type AuthListener } from './auth_service';
 
 // ---------------------------------------------------------------------------------------------
 // Google sign-in on the phone
@@ -211,15 +180,4 @@ export class SupabaseAuth extends AuthService {
     const { error } = await this._client.auth.signOut({ scope: 'local' });
     if (error) throw error;
   }
-}
-
-/** Demo mode: the seeded player is signed in from the start and stays so. */
-export class DemoAuth extends AuthService {
-  get isAuthenticated(): boolean {
-    return true;
-  }
-
-  async signInWithGoogle(): Promise<void> {}
-
-  async signOut(): Promise<void> {}
 }

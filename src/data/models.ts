@@ -778,15 +778,19 @@ export interface AppSettingsProps {
   /** A language code; the app writes only "en" or "ur", and shows English for any other. */
   locale: string;
   themeMode: ThemeMode;
+  /** Whether booked matches are announced by a phone notification when their join opens. */
+  reminders?: boolean;
 }
 
 export class AppSettings {
   readonly locale: string;
   readonly themeMode: ThemeMode;
+  readonly reminders: boolean;
 
   constructor(p: AppSettingsProps) {
     this.locale = p.locale;
     this.themeMode = p.themeMode;
+    this.reminders = p.reminders ?? true;
     Object.freeze(this);
   }
 

@@ -11,6 +11,7 @@ import {
   ledgerProvider,
   myBookingsProvider,
   payoutAccountProvider,
+  prefetchRoomsTab,
   profileProvider,
   refreshAfterMoneyChange,
   refreshAllUserData,
@@ -23,6 +24,8 @@ import {
 } from './providers';
 import type { AppRepository } from './repository';
 import { Booking } from './models';
+import { AuthService, DemoAuth } from './auth_service';
+import { testServices } from '@/test/render';
 
 /** The demo repository, recording the name of every read it is asked for. */
 function countingRepository(): { repo: AppRepository; calls: string[] } {
@@ -205,6 +208,31 @@ describe('refresh routines', () => {
     await flush();
     expect(calls).toEqual(['wallet', 'wallet']);
     stop();
+  });
+});
+
+describe('prefetchRoomsTab', () => {
+  class SignedOut extends AuthService {
+    readonly isAuthenticated = false;
+    async signInWithGoogle() {}
+    async signOut() {}
+  }
+
+  it.each([
+    ['a signed-in player', new DemoAuth(), ['me', 'myBookings', 'rooms', 'wallet']],
+    ['a signed-out player', new SignedOut(), []],
+  ])('starts the rooms tab’s reads for %s', async (_name, auth, expected) => {
+    const { repo, calls } = countingRepository();
+    const client = createQueryClient();
+    prefetchRoomsTab(client, testServices({ repository: repo, auth }));
+    await flush();
+    expect([...calls].sort()).toEqual(expected);
+    // The screen's own watchers then find the values there, without reading again.
+    if (expected.length) {
+      watch(client, roomsProvider(repo));
+      await flush();
+      expect(calls.filter((c) => c === 'rooms')).toHaveLength(1);
+    }
   });
 });
 

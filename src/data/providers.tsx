@@ -18,6 +18,7 @@ import type { GameLauncher } from '@/platform/game_launcher';
 import { pickUpdate, type Updater } from '@/platform/updater';
 
 import type { AuthService } from './auth';
+import type { ReminderScheduler } from './match_reminders';
 import type { Booking, PayoutAccount, Profile } from './models';
 import type { AppRepository } from './repository';
 
@@ -30,6 +31,7 @@ export interface Services {
   readonly antiCheat: AntiCheat;
   readonly launcher: GameLauncher;
   readonly updater: Updater;
+  readonly reminders: ReminderScheduler;
 }
 
 const ServicesContext = createContext<Services | null>(null);
@@ -148,6 +150,19 @@ export function bookingForRoom(bookings: readonly Booking[], roomId: string): Bo
 }
 
 /**
+ * Starts the reads the first screen, the rooms tab, watches before it renders, so that its data is
+ * on the way while the screens' code loads and draws. A signed-out player has nothing to read.
+ */
+export function prefetchRoomsTab(client: QueryClient, services: Services): void {
+  if (!services.auth.isAuthenticated) return;
+  const repo = services.repository;
+  void client.prefetchQuery(roomsProvider(repo));
+  void client.prefetchQuery(myBookingsProvider(repo));
+  void client.prefetchQuery(walletProvider(repo));
+  void client.prefetchQuery(profileProvider(repo));
+}
+
+/**
  * The player's seat in a room, from a fresh read of the bookings list (which the list's watchers
  * then show too): a seat refunded or booked elsewhere since the list was cached counts as it is
  * now. The caller has a "Try again" of its own, so a failure is reported at once instead of after
@@ -193,7 +208,19 @@ export const useLedger = () => useQuery(ledgerProvider(useRepository()));
 export const usePayoutAccount = () => useQuery(payoutAccountProvider(useRepository()));
 export const useDepositAccounts = () => useQuery(depositAccountsProvider(useRepository()));
 export const useFeed = () => useQuery(feedProvider(useRepository()));
-export const useRoom = (roomId: string) => useQuery(roomProvider(useRepository(), roomId));
+/**
+ * One room. Opened from the rooms tab, it shows the room as the list already holds it at once,
+ * while its own read runs; the read's answer then takes its place.
+ */
+export function useRoom(roomId: string) {
+  const repo = useRepository();
+  const client = useQueryClient();
+  return useQuery({
+    ...roomProvider(repo, roomId),
+    placeholderData: () =>
+      client.getQueryData(roomsProvider(repo).queryKey)?.find((r) => r.id === roomId),
+  });
+}
 
 /** Follows the bookings query, so it changes whenever the bookings do, without a fetch of its own. */
 export function useBookingForRoom(roomId: string) {

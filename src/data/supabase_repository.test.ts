@@ -190,19 +190,30 @@ describe('reads', () => {
     },
   );
 
-  it('me reads the profile as one object, then all of the player’s results', async () => {
-    backend
-      .on('GET', '/rest/v1/profiles', { json: profileRow })
-      .on('GET', '/rest/v1/results', { json: [] });
-    await repo().me();
-    expect(backend.requests.map((r) => [r.path, r.query, r.headers.accept])).toEqual([
-      ['/rest/v1/profiles', { select: '*', id: `eq.${uid}` }, objectAccept],
-      [
-        '/rest/v1/results',
-        { select: 'played,kills,prize_rank,prize_kill', user_id: `eq.${uid}` },
-        expect.not.stringContaining('vnd.pgrst.object'),
-      ],
-    ]);
+  it('me asks for the profile as one object and for all of the player’s results at once', async () => {
+    // The profile is answered only once the results read has arrived too: read one after the
+    // other, they would never finish.
+    backend.on('GET', '/rest/v1/profiles', 'hang').on('GET', '/rest/v1/results', { json: [] });
+    const profile = repo().me();
+    const resultsSent = () => backend.requests.some((r) => r.path === '/rest/v1/results');
+    for (let waited = 0; !resultsSent() && waited < 2000; waited += 5) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(resultsSent()).toBe(true);
+    backend.release({ status: 200, json: profileRow });
+    expect((await profile).displayName).toBe('Ali Khan');
+    const sent = backend.requests.map((r) => [r.path, r.query, r.headers.accept]);
+    expect(sent).toHaveLength(2);
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        ['/rest/v1/profiles', { select: '*', id: `eq.${uid}` }, objectAccept],
+        [
+          '/rest/v1/results',
+          { select: 'played,kills,prize_rank,prize_kill', user_id: `eq.${uid}` },
+          expect.not.stringContaining('vnd.pgrst.object'),
+        ],
+      ]),
+    );
   });
 
   it('roomCredentials calls the procedure and takes the first row', async () => {

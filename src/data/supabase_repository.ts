@@ -500,20 +500,17 @@ export class SupabaseRepository implements AppRepository {
   }
 
   me(): Promise<Profile> {
-    // Both reads share one time limit.
+    // Both reads share one time limit, and neither waits for the other.
     return this._run(async () => {
       const uid = await this._uid();
-      const profile = await this._client
-        .from('profiles')
-        .select('*')
-        .eq('id', uid)
-        .single()
-        .throwOnError();
-      const results = await this._client
-        .from('results')
-        .select('played, kills, prize_rank, prize_kill')
-        .eq('user_id', uid)
-        .throwOnError();
+      const [profile, results] = await Promise.all([
+        this._client.from('profiles').select('*').eq('id', uid).single().throwOnError(),
+        this._client
+          .from('results')
+          .select('played, kills, prize_rank, prize_kill')
+          .eq('user_id', uid)
+          .throwOnError(),
+      ]);
       const p = _obj(profile.data, 'profile');
       let matches = 0;
       let totalKills = 0;

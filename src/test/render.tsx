@@ -7,6 +7,8 @@ import { Preferences, type KeyValueStore } from '@/core/settings';
 import { MemoryStore } from '@/test/memory_store';
 import { DemoAuth, type AuthService } from '@/data/auth';
 import { DemoRepository } from '@/data/demo_repository';
+import { ReminderScheduler } from '@/data/match_reminders';
+import { FakeNotifications } from '@/test/fake_notifications';
 import { createQueryClient, type Services } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
 import { BrivoraApp } from '@/main';
@@ -32,6 +34,7 @@ export function testServices(options: RenderOptions = {}): Services {
     launcher: new GameLauncher(),
     // No release site: the updater answers nothing, as on a build without one.
     updater: createUpdater(null),
+    reminders: new ReminderScheduler(new FakeNotifications()),
     ...options.services,
   };
 }

@@ -57,11 +57,12 @@ export function deferred<T = void>() {
 
 /**
  * The demo repository whose reads can be switched to fail with "NETWORK", as without a connection,
- * and whose booking can be held until the test lets it go.
+ * and whose booking and room read can be held until the test lets them go.
  */
 export class TestRepository extends DemoRepository {
   offline = new Set<'rooms' | 'room' | 'wallet' | 'myBookings' | 'me'>();
   holdBooking: Promise<void> | null = null;
+  holdRoom: Promise<void> | null = null;
 
   constructor(options: DemoRepositoryOptions = {}) {
     super({ latencyMs: 5, ...options });
@@ -77,6 +78,7 @@ export class TestRepository extends DemoRepository {
   }
 
   override async room(roomId: string) {
+    if (this.holdRoom) await this.holdRoom;
     await this._check('room');
     return super.room(roomId);
   }

@@ -87,8 +87,9 @@ export async function press(testID: string): Promise<void> {
 /** What a player reads in an element: its texts in order, without icon glyphs. */
 export function textOf(testID: string): string {
   const node = screen.getByTestId(testID);
+  // The strings each text holds as rendered, also those a component inside it (a countdown) gave.
   const texts = [node, ...within(node).queryAllByText(/./)].flatMap((n) =>
-    [n.props.children].flat(Infinity).filter((c) => typeof c === 'string' || typeof c === 'number'),
+    n.children.filter((c) => typeof c === 'string'),
   );
   return texts
     .join(' ')

@@ -58,6 +58,25 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // The handlers are in place before "Ready." is printed: whoever waits for that line may stop us
+  // at once.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping…`);
+    backend.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+
   const env = backend.env;
   const envFile = path.relative(process.cwd(), path.join(backend.dir, 'env'));
   console.log(`
@@ -83,22 +102,6 @@ ${backend.accounts.map((a) => `  ${a.email.padEnd(28)} ${a.description}`).join('
 Run the app against it:  set -a && . ${envFile} && set +a && npm run web
 Ready. Ctrl-C stops the gateway and the database.`);
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping…`);
-    backend.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGHUP', () => stop('SIGHUP'));
 }
 
 main().catch((error: unknown) => {

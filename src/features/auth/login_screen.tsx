@@ -57,6 +57,7 @@ export default function LoginScreen() {
       start={{ x: 0, y: 0 }}
       end={{ x: 0, y: 1 }}
       style={styles.page}
+      role="main"
       testID="login-screen"
     >
       <View

@@ -40,10 +40,16 @@ export default function FeedScreen() {
   const { pulling, onPull } = usePullRefresh(refresh.feed);
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="feed-screen">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="feed-screen"
+    >
       <TopBar title={s.feedTitle} />
       <ScrollView
         testID="feed-screen-scroll"
+        // Posts hold few controls: the keyboard must be able to scroll through them by itself.
+        focusable
         contentContainerStyle={styles.scroll}
         alwaysBounceVertical
         refreshControl={

@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { AuthService } from '@/data/auth';
 import { DemoRepository } from '@/data/demo_repository';
+import { ReminderScheduler } from '@/data/match_reminders';
 import { Profile, type ProfileProps } from '@/data/models';
 import type { AppRepository } from '@/data/repository';
 import { MethodChannel } from '@/platform/method_channel';
 import { createUpdater } from '@/platform/updater';
+import { FakeNotifications } from '@/test/fake_notifications';
 import { renderWithApp } from '@/test/render';
 
 import ProfileScreen, { avatarLetter, cutCharId, cutIgn, firstCharacter } from './profile_screen';
@@ -205,7 +207,7 @@ describe('link sheet', () => {
     expect((await repository.me()).ign).toBe('FairShot786');
   });
 
-  it('keeps the sheet and the typed values when saving fails, and shows why', async () => {
+  it('keeps the sheet and the typed values when saving fails, and shows why until a save succeeds', async () => {
     await renderProfile();
     await openSheet();
     await fireEvent.changeText(screen.getByTestId('pubg-id-input'), '123');
@@ -214,6 +216,12 @@ describe('link sheet', () => {
     expect(screen.getByTestId('pubg-id-input')).toHaveDisplayValue('123');
     expect(screen.getByTestId('pubg-save')).toBeEnabled();
     expect(within(screen.getByTestId('pubg-row')).getByText('Verified')).toBeTruthy();
+
+    // A correct save takes the refusal away with the sheet, well within its 4 seconds.
+    await fireEvent.changeText(screen.getByTestId('pubg-id-input'), '12345');
+    await fireEvent.press(screen.getByTestId('pubg-save'));
+    await waitFor(() => expect(screen.queryByTestId('pubg-id-input')).toBeNull());
+    expect(screen.queryByText('Character ID should be 5–15 digits.')).toBeNull();
   });
 
   it('saves once while a save runs, showing the ring in place of the label', async () => {
@@ -248,6 +256,20 @@ describe('settings and account', () => {
     expect(screen.getByText('سیٹنگز')).toBeTruthy();
     expect(screen.getByText('7,800 روپے')).toBeTruthy();
   });
+
+  it.each([
+    [true, 'A notification 10 minutes before a booked match, when its join opens', 1],
+    [false, 'Reminders come on the phone app; the browser schedules none.', 0],
+  ])(
+    'the reminders row where reminders can be scheduled: %p',
+    async (supported, hint, switches) => {
+      await renderProfile({
+        services: { reminders: new ReminderScheduler(new FakeNotifications({ supported })) },
+      });
+      expect(screen.getByTestId('reminders-hint')).toHaveTextContent(hint);
+      expect(screen.queryAllByRole('switch')).toHaveLength(switches);
+    },
+  );
 
   it('offers no "Sign out" in demo mode', async () => {
     await renderProfile();

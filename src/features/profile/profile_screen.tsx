@@ -30,6 +30,7 @@ import { useCheckForUpdate } from '@/features/update/update_sheet';
 import { SettingsCard } from './settings_card';
 import { useMounted } from '@/components/use_mounted';
 import { TextField } from '@/components/text_field';
+import { insetFocusRing } from '@/components/touch';
 
 /** The in-game name is cut at 40 characters, counted as the backend counts them (code points). */
 export const IGN_MAX_LENGTH = 40;
@@ -92,7 +93,11 @@ export default function ProfileScreen() {
   const closeSheet = () => setSheet((prev) => (prev ? { ...prev, open: false } : prev));
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="profile-screen">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="profile-screen"
+    >
       <TopBar title={s.profile} />
       <ScrollView testID="profile-screen-scroll" contentContainerStyle={styles.content}>
         <AsyncView value={profile} onRetry={() => void refresh.profile()} testID="profile">
@@ -175,12 +180,18 @@ const _PubgRow = function PubgRow(props: { profile: Profile; onPress: () => void
     <TouchableRipple
       onPress={props.onPress}
       accessibilityRole="button"
-      accessibilityLabel={linked ? `${s.pubgAccount}: ${ign ?? ''} ${pubgCharId}` : s.linkPubg}
+      // Named by what it shows: the name, the id and whether it is verified or pending.
+      {...insetFocusRing}
       testID="pubg-row"
     >
       {linked ? (
         <View style={styles.row}>
-          <MaterialCommunityIcons name="gamepad-variant" size={24} color={colors.onSurface} />
+          <MaterialCommunityIcons
+            name="gamepad-variant"
+            size={24}
+            color={colors.onSurface}
+            aria-hidden
+          />
           <View style={styles.rowText}>
             <Text style={styles.bold} numberOfLines={1}>
               {ign ?? ''}
@@ -199,7 +210,12 @@ const _PubgRow = function PubgRow(props: { profile: Profile; onPress: () => void
         </View>
       ) : (
         <View style={styles.row}>
-          <MaterialCommunityIcons name="link-variant" size={24} color={colors.primary} />
+          <MaterialCommunityIcons
+            name="link-variant"
+            size={24}
+            color={colors.primary}
+            aria-hidden
+          />
           <Text style={[styles.bold, styles.rowText, { color: colors.primary }]}>{s.linkPubg}</Text>
         </View>
       )}
@@ -215,7 +231,7 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
   const s = useS();
   const repository = useRepository();
   const refresh = useRefresh();
-  const { showError } = useMessages();
+  const { showError, clearError } = useMessages();
   const { colors } = useAppTheme();
   const [ign, setIgn] = useState(() => cutIgn(visibleName(props.profile.ign ?? '')));
   const [charId, setCharId] = useState(() => props.profile.pubgCharId ?? '');
@@ -237,6 +253,8 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
     try {
       // Sent exactly as typed: the repository trims and checks them, with its own error codes.
       const linked = await repository.linkPubg(charId, ign);
+      // The refusal of an earlier attempt no longer holds.
+      clearError();
       void refresh.afterPubgLinked(linked);
       if (open.current) props.onClose();
     } catch (error) {
@@ -248,7 +266,12 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
   };
 
   return (
-    <BottomSheet visible={props.visible} onDismiss={props.onClose} testID="link-pubg-sheet">
+    <BottomSheet
+      visible={props.visible}
+      onDismiss={props.onClose}
+      label={s.pubgAccount}
+      testID="link-pubg-sheet"
+    >
       <Text style={styles.sheetTitle} accessibilityRole="header">
         {s.pubgAccount}
       </Text>
@@ -326,6 +349,7 @@ const _UpdateRow = function UpdateRow() {
         accessibilityRole="button"
         accessibilityLabel={s.checkUpdates}
         accessibilityState={{ disabled: checking, busy: checking }}
+        {...insetFocusRing}
         testID="check-updates"
       >
         <View style={styles.row}>

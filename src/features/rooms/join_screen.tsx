@@ -13,11 +13,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText, ErrorPanel } from '@/components/async_view';
-import { FilledButton } from '@/components/buttons';
+import { FilledButton, TonalButton } from '@/components/buttons';
 import type { IconName } from '@/components/labels';
 import { useMessages } from '@/components/messages';
 import { AppCard, TopBar } from '@/components/surfaces';
@@ -215,7 +215,11 @@ export default function JoinScreen(props: { roomId: string }) {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="join-screen">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="join-screen"
+    >
       <TopBar title={s.joinRoom} onBack={back} />
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 16 }]}
@@ -407,11 +411,8 @@ const _FixButton = function FixButton(props: {
     }
   };
   return (
-    <Button
-      mode="contained-tonal"
+    <TonalButton
       compact
-      style={styles.fix}
-      contentStyle={styles.fixContent}
       onPress={() => void press()}
       loading={busy}
       disabled={busy}
@@ -419,7 +420,7 @@ const _FixButton = function FixButton(props: {
       testID={`fix-${props.index}`}
     >
       {s.fix}
-    </Button>
+    </TonalButton>
   );
 };
 
@@ -504,19 +505,16 @@ const _CopyRow = function CopyRow(props: { label: string; value: string; testID:
           {props.value}
         </Text>
       </View>
-      <Button
-        mode="contained-tonal"
+      <TonalButton
         icon={({ color, size }) => (
           <MaterialCommunityIcons name="content-copy" color={color} size={size} />
         )}
-        style={styles.copyButton}
-        contentStyle={styles.copyButtonContent}
         onPress={copy}
         accessibilityLabel={`${s.copy} ${props.label}`}
         testID={`${props.testID}-copy`}
       >
         {s.copy}
-      </Button>
+      </TonalButton>
     </View>
   );
 };
@@ -537,8 +535,6 @@ const styles = StyleSheet.create({
   problems: { paddingVertical: 4, paddingHorizontal: 16 },
   problemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   problemText: { flex: 1, marginStart: 10, marginEnd: 8, fontWeight: '600' },
-  fix: { borderRadius: 12 },
-  fixContent: { minHeight: 40 },
   help: { marginTop: 12 },
   scanAgain: { marginTop: 16 },
   credentials: { paddingHorizontal: 16 },
@@ -551,8 +547,6 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
     marginTop: 2,
   },
-  copyButton: { borderRadius: 12 },
-  copyButtonContent: { minHeight: 44 },
   openPubg: { marginTop: 16 },
   steps: { marginTop: 16, fontSize: 13, textAlign: 'center' },
   dontShare: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },

@@ -3,11 +3,12 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { Countdown } from '@/components/countdown';
+import { Countdown, useMomentPassed } from '@/components/countdown';
 import { Stat, Tag } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
+import { insetFocusRing } from '@/components/touch';
 import { formatCountdown, money } from '@/core/format';
 import type { S } from '@/core/strings';
 import { useAppPalette, useAppTheme } from '@/core/theme';
@@ -30,11 +31,32 @@ export function fillFraction(room: Room): number {
   return Math.min(1, Math.max(0, room.fillRatio));
 }
 
+/** The time left until the start, gold in the last 15 minutes; only the time ticks. */
+const _StartsIn = function StartsIn(props: { startAt: Date }) {
+  const s = useS();
+  const palette = useAppPalette();
+  const { startAt } = props;
+  const soon = useMomentPassed(new Date(startAt.getTime() - _fifteenMinutesMs));
+  const started = useMomentPassed(startAt);
+  const color = soon ? palette.gold : palette.muted;
+  return (
+    <View style={styles.start} testID="start-countdown">
+      <MaterialCommunityIcons name="clock-outline" size={15} color={color} aria-hidden />
+      <Text style={[styles.startText, { color }]} numberOfLines={1}>
+        {started ? (
+          s.startingNow
+        ) : (
+          <Countdown target={startAt}>{(left) => s.startsIn(formatCountdown(left))}</Countdown>
+        )}
+      </Text>
+    </View>
+  );
+};
+
 /** When the room starts, or what became of it. */
 const _StartLabel = function StartLabel(props: { room: Room }) {
   const s = useS();
   const theme = useAppTheme();
-  const palette = useAppPalette();
   const { room } = props;
   switch (room.status) {
     case 'live':
@@ -45,22 +67,7 @@ const _StartLabel = function StartLabel(props: { room: Room }) {
     case 'cancelled':
       return <Tag label={s.cancelled} />;
     case 'upcoming':
-      return (
-        <Countdown target={room.startAt}>
-          {(left) => {
-            const color = left < _fifteenMinutesMs ? palette.gold : palette.muted;
-            const text = left < 0 ? s.startingNow : s.startsIn(formatCountdown(left));
-            return (
-              <View style={styles.start} testID="start-countdown">
-                <MaterialCommunityIcons name="clock-outline" size={15} color={color} />
-                <Text style={[styles.startText, { color }]} numberOfLines={1}>
-                  {text}
-                </Text>
-              </View>
-            );
-          }}
-        </Countdown>
-      );
+      return <_StartsIn startAt={room.startAt} />;
   }
 };
 
@@ -76,7 +83,10 @@ export function RoomCard(props: { room: Room; booked: boolean; onPress: () => vo
       <TouchableRipple
         onPress={props.onPress}
         accessibilityRole="button"
-        accessibilityLabel={room.title}
+        // No label of its own: the card is named by what it shows, in the order it shows it
+        // (title, tags, booked, money, seats, start), and so the spoken start ticks with the
+        // countdown on screen.
+        {...insetFocusRing}
         testID={`room-${room.id}`}
         style={styles.body}
       >

@@ -150,6 +150,8 @@ describe('booking and cancelling', () => {
 
     await fireEvent.press(screen.getByTestId('back'));
     await advance(50);
+    // The message belonged to the room screen: it leaves with it, before its 4 seconds are up.
+    expect(screen.queryByTestId('message')).toBeNull();
     expect(textOf('balance-pill')).toBe('Rs 1,570');
     expect(screen.getByTestId('booked-r3')).toBeTruthy();
     expect(within(screen.getByTestId('room-r3')).getByText('58 seats left')).toBeTruthy();
@@ -404,6 +406,29 @@ describe('the room header', () => {
     await advance(50);
     expect(screen.getByText('قوانین')).toBeTruthy();
     expect(screen.getByText('یہ کیسے کام کرتا ہے')).toBeTruthy();
+  });
+});
+
+describe('opened from the rooms tab', () => {
+  it('shows the title and the prizes from the list at once; the room’s read then refreshes them', async () => {
+    const repo = new TestRepository({ rooms: [room({ id: 'r', startIn: 60 * minute })] });
+    await renderRoutes('/rooms', { repository: repo, now: T0 });
+    await advance(50);
+    // A seat taken since the list was read: only the room's own read knows of it.
+    await read(repo.bookRoom('r'));
+    const held = deferred();
+    repo.holdRoom = held.promise;
+
+    await press('room-r');
+    const page = within(screen.getByTestId('room-screen'));
+    expect(page.getByText('Room r')).toBeTruthy();
+    expect(page.getByTestId('prize-place-1')).toBeTruthy();
+    expect(page.getByTestId('action-bar')).toBeTruthy();
+    expect(textOf('room-players')).toContain('10/100');
+
+    held.resolve();
+    await advance(50);
+    expect(textOf('room-players')).toContain('11/100');
   });
 });
 

@@ -6,16 +6,18 @@ import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Divider, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { Divider, SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AsyncView } from '@/components/async_view';
 import { FilledButton, OutlinedButton, TextButton } from '@/components/buttons';
-import { Countdown } from '@/components/countdown';
+import { Countdown, useMomentPassed } from '@/components/countdown';
 import { SectionTitle, Tag, type IconName } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
-import { useMessages } from '@/components/messages';
+import { useKeepClearOfMessages, useMessages, useScreenFocused } from '@/components/messages';
+import { AppDialog } from '@/components/modal';
 import { BottomSheet } from '@/components/sheet';
+import { segmentLabel } from '@/components/touch';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { formatCountdown, formatStart, money } from '@/core/format';
@@ -83,6 +85,7 @@ const _Header = function Header(props: { room: Room }) {
   const { colors } = useAppTheme();
   const { gold } = useAppPalette();
   const { room } = props;
+  const started = useMomentPassed(room.startAt);
   const stream = httpsLink(room.streamUrl);
   return (
     <AppCard style={styles.header} testID="room-header">
@@ -91,13 +94,15 @@ const _Header = function Header(props: { room: Room }) {
         <View style={styles.headerText}>
           <Text style={styles.start}>{formatStart(room.startAt)}</Text>
           {room.status === 'upcoming' ? (
-            <Countdown target={room.startAt}>
-              {(left) => (
-                <Text style={[styles.countdown, { color: gold }]} testID="room-countdown">
-                  {left < 0 ? s.startingNow : s.startsIn(formatCountdown(left))}
-                </Text>
+            <Text style={[styles.countdown, { color: gold }]} testID="room-countdown">
+              {started ? (
+                s.startingNow
+              ) : (
+                <Countdown target={room.startAt}>
+                  {(left) => s.startsIn(formatCountdown(left))}
+                </Countdown>
               )}
-            </Countdown>
+            </Text>
           ) : null}
         </View>
       </View>
@@ -168,12 +173,14 @@ const _PrizeSection = function PrizeSection(props: { room: Room }) {
           {
             value: 'full',
             label: s.ifFull,
+            labelStyle: segmentLabel,
             accessibilityLabel: s.ifFull,
             testID: 'prizes-if-full',
           },
           {
             value: 'now',
             label: s.rightNow,
+            labelStyle: segmentLabel,
             accessibilityLabel: s.rightNow,
             testID: 'prizes-right-now',
           },
@@ -291,7 +298,12 @@ const _ConfirmBookingSheet = function ConfirmBookingSheet(props: {
   const wallet = useWallet();
   const { room, onAnswer } = props;
   return (
-    <BottomSheet visible={props.visible} onDismiss={() => onAnswer(null)} testID="confirm-sheet">
+    <BottomSheet
+      visible={props.visible}
+      onDismiss={() => onAnswer(null)}
+      label={s.confirmBooking}
+      testID="confirm-sheet"
+    >
       <AsyncView value={wallet} testID="confirm-sheet-wallet">
         {(w) => {
           const total = w.total;
@@ -365,32 +377,35 @@ const _CancelDialog = function CancelDialog(props: {
   const s = useS();
   const { onAnswer } = props;
   return (
-    <Portal>
-      <Dialog visible={props.visible} onDismiss={() => onAnswer(null)} testID="cancel-dialog">
-        <Dialog.Title>{s.cancelBooking}</Dialog.Title>
-        <Dialog.Content>
-          <Text>{s.cancelBookingAsk}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <TextButton
-            onPress={() => onAnswer(false)}
-            accessibilityLabel={s.cancel}
-            testID="cancel-dialog-no"
-          >
-            {s.cancel}
-          </TextButton>
-          <FilledButton
-            style={styles.dialogConfirm}
-            contentStyle={styles.dialogConfirmContent}
-            onPress={() => onAnswer(true)}
-            accessibilityLabel={s.confirm}
-            testID="cancel-dialog-yes"
-          >
-            {s.confirm}
-          </FilledButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={props.visible}
+      onDismiss={() => onAnswer(null)}
+      title={s.cancelBooking}
+      testID="cancel-dialog"
+      // The toolkit's action row hands each action its compact look: a list, not a fragment.
+      actions={[
+        <TextButton
+          key="no"
+          onPress={() => onAnswer(false)}
+          accessibilityLabel={s.cancel}
+          testID="cancel-dialog-no"
+        >
+          {s.cancel}
+        </TextButton>,
+        <FilledButton
+          key="yes"
+          style={styles.dialogConfirm}
+          contentStyle={styles.dialogConfirmContent}
+          onPress={() => onAnswer(true)}
+          accessibilityLabel={s.confirm}
+          testID="cancel-dialog-yes"
+        >
+          {s.confirm}
+        </FilledButton>,
+      ]}
+    >
+      <Text>{s.cancelBookingAsk}</Text>
+    </AppDialog>
   );
 };
 
@@ -404,54 +419,54 @@ const _Booked = function Booked(props: {
   const s = useS();
   const { success } = useAppPalette();
   const { room, booking } = props;
+  const open = useMomentPassed(room.credentialsAt);
+  // Cancelling ends when the clock reaches the limit, not a moment after it.
+  const cancelOver = useMomentPassed(new Date(room.cancelUntil.getTime() - 1));
+  const canCancel = !cancelOver && room.status === 'upcoming';
   return (
-    <Countdown target={room.credentialsAt}>
-      {(left) => {
-        // Read afresh at every tick, so the button goes within a second of the limit.
-        const canCancel = Date.now() < room.cancelUntil.getTime() && room.status === 'upcoming';
-        const open = left < 0;
-        const label = open ? s.joinRoom : s.joinOpensIn(formatCountdown(left));
-        return (
-          <View testID="booked-bar">
-            <View style={styles.row}>
-              <View>
-                <Tag label={s.booked} icon="check-circle" color={success} />
-              </View>
-              <Text style={styles.slot} numberOfLines={1} testID="slot-team">
-                {s.slotTeam(booking.slotNo, booking.teamNo)}
-              </Text>
-              {canCancel ? (
-                <TextButton
-                  onPress={props.onCancel}
-                  disabled={props.busy}
-                  loading={props.busy}
-                  accessibilityLabel={s.cancelBooking}
-                  testID="cancel-booking"
-                >
-                  {s.cancelBooking}
-                </TextButton>
-              ) : null}
-            </View>
-            <FilledButton
-              style={styles.join}
-              icon={({ color, size }) => (
-                <MaterialCommunityIcons
-                  name={open ? 'gamepad-variant' : 'lock-clock'}
-                  color={color}
-                  size={size}
-                />
-              )}
-              disabled={!open}
-              onPress={() => props.push(paths.join(room.id))}
-              accessibilityLabel={label}
-              testID="join-button"
-            >
-              {label}
-            </FilledButton>
-          </View>
-        );
-      }}
-    </Countdown>
+    <View testID="booked-bar">
+      <View style={styles.row}>
+        <View>
+          <Tag label={s.booked} icon="check-circle" color={success} />
+        </View>
+        <Text style={styles.slot} numberOfLines={1} testID="slot-team">
+          {s.slotTeam(booking.slotNo, booking.teamNo)}
+        </Text>
+        {canCancel ? (
+          <TextButton
+            onPress={props.onCancel}
+            disabled={props.busy}
+            loading={props.busy}
+            accessibilityLabel={s.cancelBooking}
+            testID="cancel-booking"
+          >
+            {s.cancelBooking}
+          </TextButton>
+        ) : null}
+      </View>
+      <FilledButton
+        style={styles.join}
+        icon={({ color, size }) => (
+          <MaterialCommunityIcons
+            name={open ? 'gamepad-variant' : 'lock-clock'}
+            color={color}
+            size={size}
+          />
+        )}
+        disabled={!open}
+        onPress={() => props.push(paths.join(room.id))}
+        testID="join-button"
+      >
+        {open ? (
+          s.joinRoom
+        ) : (
+          // Only the time in the label ticks; the bar changes once at each limit.
+          <Countdown target={room.credentialsAt}>
+            {(left) => s.joinOpensIn(formatCountdown(left))}
+          </Countdown>
+        )}
+      </FilledButton>
+    </View>
   );
 };
 
@@ -469,6 +484,8 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
   const dialog = useQuestion<boolean>();
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
+  // Messages stand above the bar while this room is the screen in front.
+  const clear = useKeepClearOfMessages(useScreenFocused());
   const { room } = props;
 
   // The busy ring lasts as long as the command; the reloads it starts run on behind the bar, which
@@ -542,6 +559,8 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
 
   return (
     <View
+      ref={clear.ref}
+      onLayout={clear.onLayout}
       testID="action-bar"
       style={[
         styles.bar,
@@ -569,7 +588,11 @@ export default function RoomDetailScreen(props: { roomId: string }) {
   const { colors } = useAppTheme();
   const navigate = useNavigateOnce();
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="room-screen">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="room-screen"
+    >
       <TopBar title={room.data?.title ?? ''} onBack={navigate.back} />
       <View style={styles.page}>
         <AsyncView value={room} onRetry={() => void refresh.room(props.roomId)} testID="room">
@@ -634,5 +657,5 @@ const styles = StyleSheet.create({
   sheetActions: { marginTop: 20 },
   short: { textAlign: 'center', fontWeight: '700', marginBottom: 10 },
   dialogConfirm: { alignSelf: 'auto', minWidth: 0 },
-  dialogConfirmContent: { height: 44 },
+  dialogConfirmContent: { height: 48 },
 });

@@ -1,5 +1,6 @@
 import { act, screen, within } from 'expo-router/testing-library';
 
+import { formatCountdown } from '@/core/format';
 import { AppPalette } from '@/core/theme';
 import { T0, TestRepository, booking, minute, room, unlinkedProfile } from '@/test/rooms_fixtures';
 import { advance, press, renderRoutes, textOf } from '@/test/router_harness';
@@ -22,10 +23,7 @@ const listed = () =>
     .filter((id) => id !== 'room-list')
     .map((id) => id.slice('room-'.length));
 
-const nextMatchTitle = () =>
-  screen.queryByTestId('next-match')
-    ? within(screen.getByTestId('next-match')).getAllByText(/./)[1].props.children
-    : null;
+const nextMatchTitle = () => screen.queryByTestId('next-match-title')?.props.children ?? null;
 
 describe('the list, the filter and the next match', () => {
   it('lists open rooms only; the filter narrows the list but never the next match', async () => {
@@ -38,6 +36,12 @@ describe('the list, the filter and the next match', () => {
     await press('filter-duo');
     expect(listed()).toEqual(['r4']);
     expect(nextMatchTitle()).toBe('Evening Rush');
+    // The chips are radio choices: exactly the chosen one is checked.
+    expect(
+      ['all', 'solo', 'duo', 'squad'].map(
+        (f) => screen.getByTestId(`filter-${f}`).props.accessibilityState?.checked,
+      ),
+    ).toEqual([false, false, true, false]);
     await press('filter-solo');
     expect(listed()).toEqual(['r2']);
     await press('filter-solo');
@@ -133,6 +137,29 @@ describe('the room card', () => {
     expect(startText('later')).toHaveStyle({ color: palette.muted });
     await advance(9 * minute + 1000);
     expect(textOf('room-soon')).toContain('Starting now');
+  });
+
+  it('turns gold when 15 minutes remain, without a reload', async () => {
+    await openRooms({ rooms: [room({ id: 'soon', startIn: 15 * minute + 2000 })], latencyMs: 0 });
+    expect(startText('soon')).toHaveStyle({ color: palette.muted });
+    await advance(3000);
+    expect(startText('soon')).toHaveStyle({ color: palette.gold });
+    expect(textOf('room-soon')).toContain('Starts in 14:59');
+  });
+
+  it('stands still while another tab shows, and is up to date as soon as it shows again', async () => {
+    await openRooms({ rooms: [room({ id: 'soon', startIn: 9 * minute })], latencyMs: 0 });
+    // The page stays mounted under the wallet tab, hidden.
+    const startsIn = () =>
+      screen.getByText(/^Starts in/, { includeHiddenElements: true }).children.join('');
+    expect(startsIn()).toBe('Starts in 09:00');
+    await press('tab-wallet');
+    await advance(5000);
+    expect(startsIn()).toBe('Starts in 09:00');
+    await press('tab-rooms');
+    const left = formatCountdown(T0 + 9 * minute - Date.now());
+    expect(left).not.toBe('09:00');
+    expect(textOf('room-soon')).toContain(`Starts in ${left}`);
   });
 
   it('marks a live room "Live" and lists it, unlike a verifying one', async () => {

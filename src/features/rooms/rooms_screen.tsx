@@ -3,15 +3,17 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { AsyncView } from '@/components/async_view';
 import { BalancePill } from '@/components/balance_pill';
+import { ChoiceChip, ChoiceGroup } from '@/components/chips';
 import { FilledButton } from '@/components/buttons';
-import { Countdown } from '@/components/countdown';
+import { Countdown, useMomentPassed } from '@/components/countdown';
 import { DemoBanner } from '@/components/demo_banner';
+import { useReportDrawn } from '@/components/first_screen';
 import { isLayoutRtl } from '@/components/direction';
 import { SectionTitle } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
@@ -120,6 +122,7 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room; push: (path: 
   const { colors } = useAppTheme();
   const { muted } = useAppPalette();
   const { room } = props;
+  const open = useMomentPassed(room.credentialsAt);
   return (
     <LinearGradient
       colors={[withOpacity(colors.primary, 0.22), withOpacity(colors.primary, 0.05)]}
@@ -128,44 +131,53 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room; push: (path: 
       style={[styles.next, { borderColor: withOpacity(colors.primary, 0.35) }]}
       testID="next-match"
     >
-      <Countdown target={room.credentialsAt}>
-        {(left) => {
-          const open = left < 0;
-          return (
-            <>
-              <View style={styles.nextHead}>
-                <MapTile map={room.map} size={44} />
-                <View style={styles.nextText}>
-                  <Text style={styles.nextTitle} numberOfLines={1}>
-                    {room.title}
-                  </Text>
-                  <Text style={[styles.nextMeta, { color: muted }]} numberOfLines={1}>
-                    {`${s.matchType(room.matchType)} · ${room.map} · ${formatStart(room.startAt)}`}
-                  </Text>
-                </View>
-              </View>
-              <FilledButton
-                style={styles.nextButton}
-                icon={({ color, size }) => (
-                  <MaterialCommunityIcons
-                    name={open ? 'gamepad-variant' : 'lock-clock'}
-                    color={color}
-                    size={size}
-                  />
-                )}
-                onPress={() => props.push(open ? paths.join(room.id) : paths.room(room.id))}
-                testID="next-match-button"
-                accessibilityLabel={open ? s.joinRoom : s.joinOpensIn(formatCountdown(left))}
-              >
-                {open ? s.joinRoom : s.joinOpensIn(formatCountdown(left))}
-              </FilledButton>
-            </>
-          );
-        }}
-      </Countdown>
+      <View style={styles.nextHead}>
+        <MapTile map={room.map} size={44} />
+        <View style={styles.nextText}>
+          <Text style={styles.nextTitle} numberOfLines={1} testID="next-match-title">
+            {room.title}
+          </Text>
+          <Text style={[styles.nextMeta, { color: muted }]} numberOfLines={1}>
+            {`${s.matchType(room.matchType)} · ${room.map} · ${formatStart(room.startAt)}`}
+          </Text>
+        </View>
+      </View>
+      <FilledButton
+        style={styles.nextButton}
+        icon={({ color, size }) => (
+          <MaterialCommunityIcons
+            name={open ? 'gamepad-variant' : 'lock-clock'}
+            color={color}
+            size={size}
+          />
+        )}
+        onPress={() => props.push(open ? paths.join(room.id) : paths.room(room.id))}
+        testID="next-match-button"
+      >
+        {open ? (
+          s.joinRoom
+        ) : (
+          // Only the time in the label ticks; the card and the button change once, when it opens.
+          <Countdown target={room.credentialsAt}>
+            {(left) => s.joinOpensIn(formatCountdown(left))}
+          </Countdown>
+        )}
+      </FilledButton>
     </LinearGradient>
   );
 };
+
+// A card draws again only when its room or its mark changes, not whenever the screen does: the
+// wallet, profile and bookings arriving one by one at start would otherwise redraw every card each
+// time, just before the first paint.
+const _ListedRoom = memo(function ListedRoom(props: {
+  room: Room;
+  booked: boolean;
+  push: (path: string) => void;
+}) {
+  const { room, push } = props;
+  return <RoomCard room={room} booked={props.booked} onPress={() => push(paths.room(room.id))} />;
+});
 
 const _filters: readonly (MatchType | null)[] = [null, ...MATCH_TYPES];
 
@@ -174,7 +186,6 @@ const _Filters = function Filters(props: {
   onChange: (value: MatchType | null) => void;
 }) {
   const s = useS();
-  const { colors } = useAppTheme();
   return (
     <ScrollView
       horizontal
@@ -182,24 +193,20 @@ const _Filters = function Filters(props: {
       style={styles.filters}
       contentContainerStyle={styles.filtersContent}
     >
-      {_filters.map((type) => {
-        const label = type === null ? s.all : s.matchType(type);
-        const selected = props.value === type;
-        return (
-          <Chip
-            key={type ?? 'all'}
-            mode="outlined"
-            selected={selected}
-            onPress={() => props.onChange(type)}
-            style={[styles.chip, { borderColor: colors.outlineVariant }]}
-            textStyle={styles.chipText}
-            accessibilityLabel={label}
-            testID={`filter-${type ?? 'all'}`}
-          >
-            {label}
-          </Chip>
-        );
-      })}
+      <ChoiceGroup label={s.teamSize} style={styles.filterGroup}>
+        {_filters.map((type) => {
+          const label = type === null ? s.all : s.matchType(type);
+          return (
+            <ChoiceChip
+              key={type ?? 'all'}
+              label={label}
+              selected={props.value === type}
+              onPress={() => props.onChange(type)}
+              testID={`filter-${type ?? 'all'}`}
+            />
+          );
+        })}
+      </ChoiceGroup>
     </ScrollView>
   );
 };
@@ -220,6 +227,9 @@ export default function RoomsScreen() {
   const _refresh = () => refresh.roomsTab();
   const { pulling, onPull } = usePullRefresh(refresh.roomsTab);
 
+  // The list, or its error, is what the player waits for at start.
+  useReportDrawn(rooms.status !== 'pending');
+
   // Values shown once stay through a reload that fails. Bookings not loaded yet simply mean no
   // marks and no next match.
   const booked = bookedRoomIds(bookings.data);
@@ -227,7 +237,11 @@ export default function RoomsScreen() {
   const showBanner = profile.data !== undefined && !profile.data.pubgCharId;
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="rooms-screen">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="rooms-screen"
+    >
       <_TopBar total={total} />
       <ScrollView
         testID="rooms-screen-scroll"
@@ -267,11 +281,11 @@ export default function RoomsScreen() {
                 {shown.length > 0 ? (
                   <View style={styles.list} testID="room-list">
                     {shown.map((room) => (
-                      <RoomCard
+                      <_ListedRoom
                         key={room.id}
                         room={room}
                         booked={booked.has(room.id)}
-                        onPress={() => navigate.push(paths.room(room.id))}
+                        push={navigate.push}
                       />
                     ))}
                   </View>
@@ -307,11 +321,11 @@ const styles = StyleSheet.create({
   nextTitle: { fontSize: 17, fontWeight: '800' },
   nextMeta: { fontSize: 13, marginTop: 2 },
   nextButton: { marginTop: 14 },
-  filters: { height: 40, flexGrow: 0 },
+  // 48 to the finger; the chips drawn inside are 36.
+  filters: { height: 48, flexGrow: 0 },
   filtersContent: { paddingHorizontal: 16, alignItems: 'center' },
-  chip: { borderRadius: ui.chip.radius, marginEnd: 8 },
-  chipText: { fontWeight: ui.chip.fontWeight },
-  gap: { height: 12 },
+  filterGroup: { flexDirection: 'row', columnGap: 8 },
+  gap: { height: 8 },
   list: { marginHorizontal: 16, marginBottom: 24, gap: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { textAlign: 'center' },

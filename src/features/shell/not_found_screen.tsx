@@ -12,7 +12,11 @@ export default function NotFoundScreen() {
   const s = useS();
   const { colors } = useAppTheme();
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="not-found">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="not-found"
+    >
       <Text style={styles.code}>404</Text>
       <Text style={styles.text}>{s.somethingWrong}</Text>
       <TextButton onPress={() => router.replace(paths.rooms)} testID="not-found-home">

@@ -1,27 +1,34 @@
 // The signed-in shell: the four tabs, each with its own page stack, under one bottom bar.
 import { MaterialCommunityIcons } from '@/components/icons';
-import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { router, Tabs } from 'expo-router';
+import { useCallback, useEffect, useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FirstScreenListener } from '@/components/first_screen';
+import { useKeepClearOfMessages, useScreenFocused } from '@/components/messages';
+import { keyActivates } from '@/components/touch';
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
-import { useIsSignedIn } from '@/data/providers';
+import { useIsSignedIn, useServices } from '@/data/providers';
+import { MatchReminders } from '@/features/rooms/match_reminders';
 import { UpdatePrompt } from '@/features/update/update_sheet';
-import { tabs } from '@/router';
+import { INITIAL_PATH, tabs } from '@/router';
 
 type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) {
   const s = useS();
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Messages stand above the bar while the tabs are in front.
+  const clear = useKeepClearOfMessages(useScreenFocused());
   return (
     <View
-      role="tablist"
+      ref={clear.ref}
+      onLayout={clear.onLayout}
+      role="navigation"
       style={[
         styles.bar,
         {
@@ -31,84 +38,152 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
         },
       ]}
     >
-      {state.routes.map((route, index) => {
-        const tab = tabs.find((t) => t.name === route.name);
-        if (tab === undefined) return null;
-        const selected = state.index === index;
-        const label = s[tab.label];
-        const onPress = () => {
-          // The tab's own page stack hears this press and, for the current tab, returns to its
-          // root page.
-          const event = emitter.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!selected && !event.defaultPrevented) navigateToTab(route.key);
-        };
-        return (
-          <Pressable
-            key={route.key}
-            onPress={onPress}
-            role="tab"
-            aria-selected={selected}
-            aria-label={label}
-            testID={`tab-${tab.name}`}
-            style={styles.item}
-          >
-            <View
-              style={[
-                styles.indicator,
-                selected && {
-                  backgroundColor: withOpacity(colors.primary, ui.navBar.indicatorOpacity),
-                },
-              ]}
+      <View role="tablist" style={styles.tabs}>
+        {state.routes.map((route, index) => {
+          const tab = tabs.find((t) => t.name === route.name);
+          if (tab === undefined) return null;
+          const selected = state.index === index;
+          const label = s[tab.label];
+          const onPress = () => {
+            // The tab's own page stack hears this press and, for the current tab, returns to its
+            // root page.
+            const event = emitter.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!selected && !event.defaultPrevented) navigateToTab(route.key);
+          };
+          return (
+            <Pressable
+              key={route.key}
+              onPress={onPress}
+              {...keyActivates(onPress)}
+              role="tab"
+              aria-selected={selected}
+              aria-label={label}
+              testID={`tab-${tab.name}`}
+              style={styles.item}
             >
-              <MaterialCommunityIcons
-                name={(selected ? tab.selectedIcon : tab.icon) as IconName}
-                size={24}
-                color={selected ? colors.primary : colors.onSurfaceVariant}
-              />
-            </View>
-            <Text
-              style={[
-                styles.label,
-                selected
-                  ? { fontWeight: '700', color: colors.onSurface }
-                  : { fontWeight: '500', color: colors.onSurfaceVariant },
-              ]}
-            >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <View
+                style={[
+                  styles.indicator,
+                  selected && {
+                    backgroundColor: withOpacity(colors.primary, ui.navBar.indicatorOpacity),
+                  },
+                ]}
+              >
+                <MaterialCommunityIcons
+                  name={selected ? tab.selectedIcon : tab.icon}
+                  size={24}
+                  color={selected ? colors.primary : colors.onSurfaceVariant}
+                />
+              </View>
+              <Text
+                style={[
+                  styles.label,
+                  selected
+                    ? { fontWeight: '700', color: colors.onSurface }
+                    : { fontWeight: '500', color: colors.onSurfaceVariant },
+                ]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 };
 
-export default function Shell() {
+/**
+ * Once the first screen is drawn and the app is idle, the other tabs are prepared in the background
+ * (their code loaded, their page drawn, their data read), so that a first visit only has to show
+ * them; `preload` fetches the code of other pages at the same time. Answers the listener the first
+ * screen reports to.
+ */
+function usePreparedTabs(
+  preload: (() => Promise<unknown>) | undefined,
+  tabState: { readonly current: TabBarProps['state'] | null },
+): () => void {
+  const { auth } = useServices();
+  const started = useRef(false);
+  const cancel = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancel.current?.(), []);
+  return useCallback(() => {
+    if (started.current) return;
+    started.current = true;
+    const prepare = () => {
+      cancel.current = null;
+      if (!auth.isAuthenticated) return;
+      // Only tabs never shown yet: preparing one that is already built (the tab a deep link
+      // opened, say) would build a second copy of its page.
+      const state = tabState.current;
+      const built = (name: string) => {
+        const i = state?.routes.findIndex((r) => r.name === name) ?? -1;
+        return (
+          i < 0 ||
+          i === state?.index ||
+          (state?.routes[i] as { state?: unknown }).state !== undefined
+        );
+      };
+      for (const tab of tabs) {
+        if (tab.path !== INITIAL_PATH && !built(tab.name)) router.prefetch(tab.path);
+      }
+      // Fetching ahead is only a head start: a page that failed to load here loads when opened.
+      preload?.().catch(() => undefined);
+    };
+    const whenIdle = () => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(prepare, { timeout: 2000 });
+        cancel.current = () => cancelIdleCallback(id);
+      } else {
+        const timer = setTimeout(prepare, 500);
+        cancel.current = () => clearTimeout(timer);
+      }
+    };
+    // The frame after the one that paints the first screen.
+    const frame = requestAnimationFrame(() => {
+      const next = requestAnimationFrame(whenIdle);
+      cancel.current = () => cancelAnimationFrame(next);
+    });
+    cancel.current = () => cancelAnimationFrame(frame);
+  }, [auth, preload, tabState]);
+}
+
+export default function Shell(props: { preload?: () => Promise<unknown> }) {
+  // The tabs' state as the bar last drew it, for the preparation to see which tabs are built.
+  const tabState = useRef<TabBarProps['state'] | null>(null);
+  const onFirstScreenDrawn = usePreparedTabs(props.preload, tabState);
   // The shell lies below the login page too (the tabs anchor every page); while nobody is signed
   // in its tabs stay unbuilt, so that no tab asks the backend for a player's data.
   const signedIn = useIsSignedIn();
   if (!signedIn) return null;
   return (
-    <UpdatePrompt>
-      <Tabs
-        screenOptions={{ headerShown: false }}
-        tabBar={(props) => <_NavBar {...props} />}
-        backBehavior="initialRoute"
-      >
-        {tabs.map((t) => (
-          <Tabs.Screen key={t.name} name={t.name} />
-        ))}
-      </Tabs>
-    </UpdatePrompt>
+    <FirstScreenListener value={onFirstScreenDrawn}>
+      <UpdatePrompt>
+        <MatchReminders />
+        <Tabs
+          screenOptions={{ headerShown: false }}
+          tabBar={(props) => {
+            tabState.current = props.state;
+            return <_NavBar {...props} />;
+          }}
+          backBehavior="initialRoute"
+        >
+          {tabs.map((t) => (
+            <Tabs.Screen key={t.name} name={t.name} />
+          ))}
+        </Tabs>
+      </UpdatePrompt>
+    </FirstScreenListener>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'stretch' },
+  bar: { alignItems: 'stretch' },
+  tabs: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: {
     width: 64,

@@ -86,6 +86,7 @@ interface _OpenSheet {
 }
 
 const _SheetHost = function SheetHost(props: { children: ReactNode }) {
+  const s = useS();
   const [sheet, setSheet] = useState<_OpenSheet | null>(null);
   const current = useRef<_OpenSheet | null>(null);
   const nextKey = useRef(0);
@@ -130,6 +131,7 @@ const _SheetHost = function SheetHost(props: { children: ReactNode }) {
           visible={sheet.visible}
           onDismiss={close}
           dismissable={!sheet.info.isMandatory}
+          label={sheet.info.isMandatory ? s.updateRequired : s.updateAvailable}
           testID="update-sheet"
         >
           <UpdateSheet info={sheet.info} open={sheet.visible} onClose={close} />

@@ -74,7 +74,7 @@ async function renderSheet(repository = new DepositRepository()) {
 const amountField = () => screen.getByTestId('deposit-amount');
 const trxField = () => screen.getByTestId('deposit-trx');
 const selected = (i: number) =>
-  screen.getByTestId(`deposit-account-${i}`).props.accessibilityState?.selected;
+  screen.getByTestId(`deposit-account-${i}`).props.accessibilityState?.checked;
 
 async function sheetClosed() {
   await waitFor(() => expect(screen.queryByTestId('deposit-sheet')).toBeNull());

@@ -4,17 +4,19 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { AsyncView } from '@/components/async_view';
+import { ActionChip, ChoiceChip, ChoiceGroup } from '@/components/chips';
 import { FilledButton, OutlinedButton } from '@/components/buttons';
 import { useMessages } from '@/components/messages';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
+import { MIN_TOUCH } from '@/components/touch';
 import { digitsOnly } from '@/core/digits';
 import { formatNumber, money } from '@/core/format';
-import { useAppPalette } from '@/core/theme';
+import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { DepositAccount } from '@/data/models';
 import { useDepositAccounts, useIsDemo, useRefresh, useRepository } from '@/data/providers';
 import { pickScreenshot, type PickedScreenshot } from '@/platform/screenshot_picker';
@@ -23,7 +25,6 @@ import {
   AMOUNT_MAX_LENGTH,
   amountOf,
   BusyRing,
-  ChoiceChip,
   sheetStyles,
   WalletSheet,
   useStillShown,
@@ -35,8 +36,14 @@ const MAX_DEPOSIT = 100_000;
 const TRX_MAX_LENGTH = 30;
 
 export function DepositSheet(props: { visible: boolean; onDismiss: () => void }) {
+  const s = useS();
   return (
-    <WalletSheet visible={props.visible} onDismiss={props.onDismiss} testID="deposit-sheet">
+    <WalletSheet
+      visible={props.visible}
+      onDismiss={props.onDismiss}
+      label={s.deposit}
+      testID="deposit-sheet"
+    >
       {(onClose) => <_DepositSheetBody onClose={onClose} />}
     </WalletSheet>
   );
@@ -141,6 +148,7 @@ const _DepositForm = function DepositForm(props: {
 }) {
   const s = useS();
   const palette = useAppPalette();
+  const { colors } = useAppTheme();
   const { copyText } = useMessages();
   const account = props.accounts[props.index];
 
@@ -150,7 +158,7 @@ const _DepositForm = function DepositForm(props: {
         {s.deposit}
       </Text>
       <Text style={styles.step}>{s.depositStep1}</Text>
-      <View style={styles.chips}>
+      <ChoiceGroup label={s.depositStep1} style={styles.chips}>
         {props.accounts.map((a, i) => (
           <ChoiceChip
             key={i}
@@ -160,7 +168,7 @@ const _DepositForm = function DepositForm(props: {
             testID={`deposit-account-${i}`}
           />
         ))}
-      </View>
+      </ChoiceGroup>
       <AppCard style={styles.accountCard} testID="deposit-account-card">
         <View style={styles.accountText}>
           <Text style={styles.accountNo} selectable testID="deposit-account-no">
@@ -172,6 +180,9 @@ const _DepositForm = function DepositForm(props: {
           <IconButton
             mode="contained-tonal"
             icon="content-copy"
+            containerColor={withOpacity(colors.primary, 0.16)}
+            iconColor={colors.onPrimaryContainer}
+            style={styles.copy}
             onPress={() => void copyText(account.accountNo)}
             accessibilityLabel={s.copy}
             testID="deposit-copy"
@@ -182,17 +193,12 @@ const _DepositForm = function DepositForm(props: {
       <Text style={[styles.step, styles.stepTwo]}>{s.depositStep2}</Text>
       <View style={styles.chips}>
         {QUICK_AMOUNTS.map((n) => (
-          <Chip
+          <ActionChip
             key={n}
-            mode="outlined"
+            label={formatNumber(n)}
             onPress={() => props.onAmount(String(n))}
-            style={styles.chip}
-            textStyle={styles.chipText}
-            accessibilityLabel={formatNumber(n)}
             testID={`deposit-quick-${n}`}
-          >
-            {formatNumber(n)}
-          </Chip>
+          />
         ))}
       </View>
       <TextField
@@ -268,6 +274,7 @@ const styles = StyleSheet.create({
     paddingEnd: 8,
   },
   accountText: { flex: 1 },
+  copy: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2 },
   accountNo: { fontSize: 20, fontWeight: '900', letterSpacing: 1 },
   accountTitle: { marginTop: 2 },
   stepTwo: { marginTop: 20 },

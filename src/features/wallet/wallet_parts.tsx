@@ -1,7 +1,7 @@
 // Pieces the wallet screen and its two sheets share: whether a sheet is still shown for an answer
 // that arrives late, fresh inputs on every opening, the amount fields' filter and reading, the
-// small ring a busy button shows in place of its label, and the choice chip. The amount fields keep
-// what `digitsOnly` keeps of the text.
+// small ring a busy button shows in place of its label. The amount fields keep what `digitsOnly`
+// keeps of the text.
 import {
   createContext,
   useCallback,
@@ -13,10 +13,10 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { BottomSheet } from '@/components/sheet';
-import { ui, useAppTheme, withOpacity } from '@/core/theme';
+import { ui, useAppTheme } from '@/core/theme';
 
 const _SheetShown = createContext<() => boolean>(() => true);
 
@@ -63,12 +63,18 @@ export function useOpenings(visible: boolean): number {
 export function WalletSheet(props: {
   visible: boolean;
   onDismiss: () => void;
+  label: string;
   testID: string;
   children: (onClose: () => void) => ReactNode;
 }) {
   const opening = useOpenings(props.visible);
   return (
-    <BottomSheet visible={props.visible} onDismiss={props.onDismiss} testID={props.testID}>
+    <BottomSheet
+      visible={props.visible}
+      onDismiss={props.onDismiss}
+      label={props.label}
+      testID={props.testID}
+    >
       <SheetShownProvider shown={props.visible}>
         <View key={opening}>{props.children(props.onDismiss)}</View>
       </SheetShownProvider>
@@ -98,47 +104,12 @@ export function BusyRing(props: { testID?: string }) {
   );
 }
 
-/** A chip that picks one of a few choices (a payment method, an account), with its check mark. */
-export function ChoiceChip(props: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  const { colors } = useAppTheme();
-  return (
-    <Chip
-      mode="outlined"
-      selected={props.selected}
-      showSelectedCheck
-      onPress={props.onPress}
-      style={[
-        sheetStyles.chip,
-        props.selected && {
-          backgroundColor: withOpacity(colors.primary, 0.16),
-          borderColor: colors.primary,
-        },
-      ]}
-      textStyle={sheetStyles.chipText}
-      accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
-      // The web build drops the state above; this reaches its page as the chip's aria-selected.
-      aria-selected={props.selected}
-      testID={props.testID}
-    >
-      {props.label}
-    </Chip>
-  );
-}
-
 /** The measures both sheets lay out their titles, steps, chips and fields with. */
 export const sheetStyles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', marginBottom: 16 },
   step: { fontWeight: '700', marginBottom: 10 },
   input: { borderRadius: ui.input.radius },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: ui.chip.radius },
-  chipText: { fontWeight: ui.chip.fontWeight },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
 });
 
 const styles = StyleSheet.create({

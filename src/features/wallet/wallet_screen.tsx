@@ -39,7 +39,11 @@ export default function WalletScreen() {
   const upRight = isLayoutRtl() ? 'arrow-top-left' : 'arrow-top-right';
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="wallet-screen">
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      role="main"
+      testID="wallet-screen"
+    >
       <TopBar title={s.wallet} />
       <ScrollView
         testID="wallet-screen-scroll"

@@ -71,7 +71,7 @@ async function renderSheet(repository = new WithdrawRepository()) {
 }
 
 const chipSelected = (m: PayMethod) =>
-  screen.getByTestId(`payout-method-${m}`).props.accessibilityState?.selected;
+  screen.getByTestId(`payout-method-${m}`).props.accessibilityState?.checked;
 const amountField = () => screen.getByTestId('withdraw-amount');
 
 describe('WithdrawSheet', () => {
@@ -171,7 +171,7 @@ describe('WithdrawSheet', () => {
     await waitFor(() => expect(repository.requested).toEqual([1500]));
   });
 
-  it('a refused save shows its message and keeps the inputs', async () => {
+  it('a refused save shows its message and keeps the inputs; the message goes once a save succeeds', async () => {
     await renderSheet();
     await screen.findByTestId('payout-form');
     await fireEvent.changeText(screen.getByTestId('payout-number'), '03001234567');
@@ -181,6 +181,12 @@ describe('WithdrawSheet', () => {
     expect(screen.getByTestId('payout-number').props.value).toBe('03001234567');
     expect(screen.getByTestId('payout-title').props.value).toBe('A');
     expect(screen.queryByTestId('payout-account-card')).toBeNull();
+
+    await fireEvent.changeText(screen.getByTestId('payout-title'), 'Ali Khan');
+    await fireEvent.press(screen.getByTestId('payout-save'));
+    await screen.findByTestId('payout-account-card');
+    // Well within the message's 4 seconds: it went because the save succeeded.
+    expect(screen.queryByText('Enter the account holder name.')).toBeNull();
   });
 
   it('"MAX" fills in the winnings once the wallet has loaded', async () => {

@@ -4,10 +4,11 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { asyncPhase, AsyncView } from '@/components/async_view';
-import { FilledButton, TextButton } from '@/components/buttons';
+import { ChoiceChip, ChoiceGroup } from '@/components/chips';
+import { FilledButton, TextButton, TonalButton } from '@/components/buttons';
 import { useMessages } from '@/components/messages';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
@@ -23,7 +24,6 @@ import {
   AMOUNT_MAX_LENGTH,
   amountOf,
   BusyRing,
-  ChoiceChip,
   sheetStyles,
   WalletSheet,
   useStillShown,
@@ -35,8 +35,14 @@ const ACCOUNT_NO_MAX_LENGTH = 28;
 const ACCOUNT_TITLE_MAX_LENGTH = 60;
 
 export function WithdrawSheet(props: { visible: boolean; onDismiss: () => void }) {
+  const s = useS();
   return (
-    <WalletSheet visible={props.visible} onDismiss={props.onDismiss} testID="withdraw-sheet">
+    <WalletSheet
+      visible={props.visible}
+      onDismiss={props.onDismiss}
+      label={s.withdraw}
+      testID="withdraw-sheet"
+    >
       {(onClose) => <_WithdrawSheetBody onClose={onClose} />}
     </WalletSheet>
   );
@@ -180,7 +186,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
   const s = useS();
   const repository = useRepository();
   const refresh = useRefresh();
-  const { showError } = useMessages();
+  const { showError, clearError } = useMessages();
   const stillShown = useStillShown();
 
   // Taken once, when the form is first built.
@@ -196,6 +202,8 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
     const account = new PayoutAccount({ method, accountNo: number, accountTitle: title });
     try {
       await repository.setPayoutAccount(account);
+      // The refusal of an earlier attempt no longer holds.
+      clearError();
     } catch (error) {
       if (stillShown()) showError(error);
       return;
@@ -209,7 +217,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
 
   return (
     <View style={styles.column} testID="payout-form">
-      <View style={styles.chips}>
+      <ChoiceGroup label={s.withdrawTo} style={styles.chips}>
         {PAY_METHODS.map((m) => (
           <ChoiceChip
             key={m}
@@ -219,7 +227,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
             testID={`payout-method-${m}`}
           />
         ))}
-      </View>
+      </ChoiceGroup>
       <TextField
         label={s.accountNumber}
         value={number}
@@ -242,8 +250,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
         containerStyle={styles.field}
         testID="payout-title"
       />
-      <Button
-        mode="contained-tonal"
+      <TonalButton
         disabled={busy}
         onPress={() => void save()}
         style={styles.save}
@@ -253,7 +260,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
         testID="payout-save"
       >
         {busy ? <BusyRing /> : s.save}
-      </Button>
+      </TonalButton>
     </View>
   );
 }
@@ -277,7 +284,7 @@ const styles = StyleSheet.create({
   amount: { marginTop: 16 },
   submit: { marginTop: 20 },
   field: { marginTop: 12 },
-  save: { marginTop: 16, borderRadius: ui.filledButton.radius },
+  save: { marginTop: 16, alignSelf: 'stretch', borderRadius: ui.filledButton.radius },
   saveContent: { height: ui.outlinedButton.height },
   saveLabel: { fontWeight: ui.outlinedButton.fontWeight },
 });

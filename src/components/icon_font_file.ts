@@ -1,0 +1,2 @@
+// The phone reads TrueType.
+export const iconFontFile: number = require('./icon_font/icons.ttf');

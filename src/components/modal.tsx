@@ -1,0 +1,194 @@
+// The frame every bottom sheet and dialog of the app stands in: a real modal dialog. It is announced
+// as a dialog with its title, takes the focus when it opens and gives it back when it closes, keeps
+// the keyboard inside itself, and hides the app behind it from the screen reader. Its backdrop is
+// labelled in the player's language.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type HostInstance,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Dialog, Modal, Portal } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
+
+import { MessageSlot, useMessageSlot } from './messages';
+import { focusModal, registerModalBackground } from './modal_focus';
+import { useS } from './use_s';
+
+interface _Layer {
+  /** Counts dialogs open above the layer; while any is, the layer is hidden from the reader. */
+  change(delta: number): void;
+}
+
+const _LayerContext = createContext<_Layer | null>(null);
+
+/** The view that holds the app below every dialog; placed once at the root. */
+export function ModalLayer(props: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const ref = useRef<HostInstance | null>(null);
+  const [open, setOpen] = useState(0);
+  const layer = useMemo<_Layer>(() => ({ change: (delta) => setOpen((n) => n + delta) }), []);
+  useEffect(() => registerModalBackground(ref.current), []);
+  // TalkBack reads nothing behind an open dialog. (The browser makes the layer inert instead.)
+  const hidden = Platform.OS === 'android' && open > 0;
+  return (
+    <_LayerContext.Provider value={layer}>
+      <View
+        ref={ref}
+        style={props.style}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        testID="modal-layer"
+      >
+        {props.children}
+      </View>
+    </_LayerContext.Provider>
+  );
+}
+
+const _Frame = function Frame(props: {
+  visible: boolean;
+  label: string;
+  onEscape: (() => void) | null;
+  layer: _Layer | null;
+  style?: StyleProp<ViewStyle>;
+  frameRef?: RefObject<HostInstance | null>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const own = useRef<HostInstance | null>(null);
+  const escape = useRef(props.onEscape);
+  useEffect(() => {
+    escape.current = props.onEscape;
+  }, [props.onEscape]);
+  const { visible, layer, frameRef } = props;
+  const dismissable = props.onEscape !== null;
+
+  useEffect(() => {
+    if (!visible) return;
+    layer?.change(1);
+    const release = focusModal(own.current, dismissable ? () => escape.current?.() : null);
+    return () => {
+      release();
+      layer?.change(-1);
+    };
+  }, [visible, layer, dismissable]);
+
+  const ref = useCallback(
+    (view: HostInstance | null) => {
+      own.current = view;
+      if (frameRef) frameRef.current = view;
+    },
+    [frameRef],
+  );
+
+  return (
+    <View
+      ref={ref}
+      role="dialog"
+      aria-modal
+      aria-label={props.label}
+      accessibilityViewIsModal
+      style={props.style}
+      onLayout={props.onLayout}
+      testID={props.testID}
+    >
+      {props.children}
+    </View>
+  );
+};
+
+export interface AppModalProps {
+  visible: boolean;
+  onDismiss: () => void;
+  /** False for a dialog the player must answer: no backdrop tap, back button or Escape. */
+  dismissable?: boolean;
+  /** The dialog's name, as it is announced: its title. */
+  label: string;
+  children: ReactNode;
+  /** The toolkit modal's outer styles, for placing the frame (a sheet at the bottom edge). */
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  frameStyle?: StyleProp<ViewStyle>;
+  frameRef?: RefObject<HostInstance | null>;
+  onFrameLayout?: (event: LayoutChangeEvent) => void;
+  testID?: string;
+}
+
+export function AppModal(props: AppModalProps) {
+  const s = useS();
+  const layer = useContext(_LayerContext);
+  // The portal renders outside the screen's tree: its content gets the message slot handed in.
+  const slot = useMessageSlot();
+  const dismissable = props.dismissable ?? true;
+  return (
+    <Portal>
+      <Modal
+        visible={props.visible}
+        onDismiss={props.onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        overlayAccessibilityLabel={s.close}
+        style={props.style}
+        contentContainerStyle={props.contentContainerStyle}
+      >
+        <_Frame
+          visible={props.visible}
+          label={props.label}
+          onEscape={dismissable ? props.onDismiss : null}
+          layer={layer}
+          style={props.frameStyle}
+          frameRef={props.frameRef}
+          onLayout={props.onFrameLayout}
+          testID={props.testID}
+        >
+          <MessageSlot slot={slot}>{props.children}</MessageSlot>
+        </_Frame>
+      </Modal>
+    </Portal>
+  );
+}
+
+/** A centred dialog with a title, a text and its actions, in the toolkit's dialog look. */
+export function AppDialog(props: {
+  visible: boolean;
+  onDismiss: () => void;
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+  testID?: string;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <AppModal
+      visible={props.visible}
+      onDismiss={props.onDismiss}
+      label={props.title}
+      contentContainerStyle={[styles.dialog, { backgroundColor: colors.elevation.level3 }]}
+      testID={props.testID}
+    >
+      <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
+      <Dialog.Content>{props.children}</Dialog.Content>
+      <Dialog.Actions>{props.actions}</Dialog.Actions>
+    </AppModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 28, marginHorizontal: 26 },
+  title: { marginTop: 24 },
+});
