@@ -128,6 +128,23 @@ export const journeys = [
         { procedure: 'staff_reject_deposit', actor: 'moderator' },
       ]);
       await shot('audit');
+
+      // The admin takes the moderator off the staff list while a deposit is open here: the next
+      // decision is refused and the console goes back to sign-in, and so does the next page.
+      await go(page, baseUrl, '/deposits');
+      await page.getByRole('row').filter({ hasText: 'Rs 300' }).click();
+      await page.locator(byId('reject-deposit')).waitFor();
+      await admin.call('staff_remove_member', { p_user: moderator.uid });
+      await page.locator(byId('reject-deposit')).click();
+      await page.locator(byId('reject-reason')).fill('Unclear');
+      await page.locator(byId('reject-deposit-confirm')).click();
+      await page.locator(byId('other-account')).waitFor();
+      await seeText(page, 'This account is not on the staff list.');
+      const [{ status }] = await backend.sql(
+        'select status from public.deposits where trx_id = $1',
+        [`RA${stamp}4`],
+      );
+      assert.equal(status, 'pending');
     },
   },
 ];
