@@ -1,7 +1,8 @@
 // The deposit queue worked by a moderator whom an admin adds from the console: the screenshot
 // comes from private storage through a signed link, one deposit is approved with the amount the
 // payment message shows (not the one typed), one is rejected, and a deposit another staff member
-// decided first is reported as such. The audit log shows who did what.
+// decided first is reported as such; a screenshot missing from storage is said to be missing. The
+// audit log shows who did what.
 
 import { STAFF_EMAIL } from './backend.mjs';
 import { act, assert, byId, go, seeText, signIn, signOut } from './helpers.mjs';
@@ -22,6 +23,13 @@ export const journeys = [
       const stamp = String(Date.now()).slice(-8);
       await ayesha.submitDeposit({ amount: 1000, trxId: `JC${stamp}1`, screenshot });
       await bilal.submitDeposit({ amount: 500, trxId: `JC${stamp}2`, screenshot });
+      // A screenshot the storage no longer holds (the name is the player's own, as the app makes it).
+      await bilal.call('submit_deposit', {
+        p_method: 'raast',
+        p_trx_id: `RA${stamp}4`,
+        p_amount: 300,
+        p_screenshot_path: `${bilal.uid}/gone.jpg`,
+      });
       await bilal.submitDeposit({
         amount: 700,
         trxId: `JC${stamp}3`,
@@ -43,6 +51,10 @@ export const journeys = [
       await signOut(page);
 
       await signIn(page, baseUrl, moderatorEmail);
+      // A bookmark of a later page of a queue that has since shrunk opens the page there is.
+      await go(page, baseUrl, '/deposits?page=4&perPage=10');
+      await seeText(page, 'Ayesha');
+      assert.equal(await page.getByText('(SERVER_ERROR)').count(), 0);
       await go(page, baseUrl, '/deposits');
       await seeText(page, 'Ayesha');
       await seeText(page, 'Bilal');
@@ -74,6 +86,10 @@ export const journeys = [
         'Deposit rejected.',
       );
       assert.equal((await bilal.wallet()).deposit_bal, 0);
+
+      await go(page, baseUrl, '/deposits');
+      await page.getByRole('row').filter({ hasText: 'Rs 300' }).click();
+      await seeText(page, 'The screenshot cannot be shown: it is missing from storage');
 
       // Someone else decides the third deposit while it is open here.
       await go(page, baseUrl, '/deposits');
@@ -112,6 +128,23 @@ export const journeys = [
         { procedure: 'staff_reject_deposit', actor: 'moderator' },
       ]);
       await shot('audit');
+
+      // The admin takes the moderator off the staff list while a deposit is open here: the next
+      // decision is refused and the console goes back to sign-in, and so does the next page.
+      await go(page, baseUrl, '/deposits');
+      await page.getByRole('row').filter({ hasText: 'Rs 300' }).click();
+      await page.locator(byId('reject-deposit')).waitFor();
+      await admin.call('staff_remove_member', { p_user: moderator.uid });
+      await page.locator(byId('reject-deposit')).click();
+      await page.locator(byId('reject-reason')).fill('Unclear');
+      await page.locator(byId('reject-deposit-confirm')).click();
+      await page.locator(byId('other-account')).waitFor();
+      await seeText(page, 'This account is not on the staff list.');
+      const [{ status }] = await backend.sql(
+        'select status from public.deposits where trx_id = $1',
+        [`RA${stamp}4`],
+      );
+      assert.equal(status, 'pending');
     },
   },
 ];

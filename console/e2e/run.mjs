@@ -73,18 +73,23 @@ async function runJourney(browser, site, backend, journey) {
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  // A refusal of a staff operation is an answer the console shows in words, but the browser also
-  // logs its status as a failed resource: those entries are told apart by the refusal's body.
+  // A refusal of a staff operation, the storage's answer that an object is missing and a page
+  // beyond the end of a list are answers the console handles, but the browser also logs their
+  // status as a failed resource: those entries are told apart by the answer's body.
   const consoleErrors = [];
   const refusals = new Set();
   page.on('console', (m) => {
     if (m.type() === 'error') consoleErrors.push({ text: m.text(), url: m.location().url });
   });
   page.on('response', async (r) => {
-    if (r.status() < 400 || !r.url().includes('/rest/v1/rpc/')) return;
+    if (r.status() < 400) return;
+    const rpc = r.url().includes('/rest/v1/rpc/');
     const body = await r.json().catch(() => null);
-    if (typeof body?.message === 'string' && /^[A-Z][A-Z_]+$/.test(body.message))
+    if (rpc && typeof body?.message === 'string' && /^[A-Z][A-Z_]+$/.test(body.message))
       refusals.add(r.url());
+    // A page beyond the end of a list, which the console answers with the last page.
+    if (body?.code === 'PGRST103') refusals.add(r.url());
+    if (r.url().includes('/storage/v1/') && body?.error === 'not_found') refusals.add(r.url());
   });
   // The console talks to the backend and to nothing else.
   const allowed = [new URL(site.url).origin, new URL(backend.url).origin];

@@ -22,8 +22,16 @@ export const journeys = [
       await choose(page, 'Team size', 'Solo');
       await type(page, 'Map', 'Livik');
       await type(page, 'Seats', '4');
-      await type(page, 'Entry fee', '100');
       await type(page, 'Starts', localInput(new Date(Date.now() + 2 * 3600_000)));
+      // Fees the backend refuses, in words: one beyond its numbers, one whose full pool the app
+      // could not show.
+      await type(page, 'Entry fee', '99999999999999999999');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await seeText(page, 'A number is not a whole number or is too large. (INVALID_NUMBER)');
+      await type(page, 'Entry fee', '9007199254741');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await seeText(page, 'a full room’s pool at most Rs 900,719,925,474. (INVALID_FEE)');
+      await type(page, 'Entry fee', '100');
       await seeText(
         page,
         'Full room: 1st place Rs 100, 2nd place Rs 60, 3rd place Rs 40; Rs 40 per kill',
@@ -32,6 +40,40 @@ export const journeys = [
       await page.getByRole('button', { name: 'Save' }).click();
       await page.waitForURL(/#\/rooms\/[^/]+\/show$/);
       const roomId = decodeURIComponent(page.url().match(/#\/rooms\/([^/]+)\/show$/)[1]);
+      await seeText(page, 'Journey Cup');
+
+      // Another admin renames the room while this page edits it: saving the form as it was loaded
+      // would undo the rename, so the backend refuses it and the console says why.
+      await go(page, baseUrl, `/rooms/${encodeURIComponent(roomId)}`);
+      await type(page, 'Minimum trust level', '1');
+      const [loaded] = await backend.sql('select * from public.rooms where id = $1', [roomId]);
+      const otherAdmin = await backend.signIn(STAFF_EMAIL);
+      await otherAdmin.call('staff_update_room', {
+        p_room: roomId,
+        p_title: 'Journey Cup Final',
+        p_match_type: loaded.match_type,
+        p_map: loaded.map,
+        p_mode: loaded.mode,
+        p_entry_fee: Number(loaded.entry_fee),
+        p_max_players: loaded.max_players,
+        p_rank_pcts: loaded.rank_pcts.map(Number),
+        p_kill_pct: Number(loaded.kill_pct),
+        p_maintenance_pct: Number(loaded.maintenance_pct),
+        p_start_at: loaded.start_at.toISOString(),
+      });
+      await page.getByRole('button', { name: 'Save' }).click();
+      await seeText(page, 'Someone else saved this room since you opened it.');
+      const [kept] = await backend.sql(
+        'select title, min_trust_level from public.rooms where id = $1',
+        [roomId],
+      );
+      assert.deepEqual(kept, { title: 'Journey Cup Final', min_trust_level: 0 });
+      await page.reload();
+      await page.getByLabel('Title').first().waitFor();
+      assert.equal(await page.getByLabel('Title').first().inputValue(), 'Journey Cup Final');
+      await type(page, 'Title', 'Journey Cup');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.waitForURL(/#\/rooms\/[^/]+\/show$/);
       await seeText(page, 'Journey Cup');
 
       // Three players book through the app's API; the fourth seat stays free.
@@ -66,21 +108,26 @@ export const journeys = [
         await row(p).locator(byId('rank')).fill(rank);
         await row(p).locator(byId('kills')).fill(kills);
       };
-      await enter(winner, '1', '3');
+      // A slip of the keyboard: 30 kills among three seats would pay more than the pool.
+      await enter(winner, '1', '30');
+      await seeText(page, '30 kills in all, more than the 3 seats taken: check the kills.');
+      assert.ok(await page.locator(byId('publish-results')).isDisabled());
+      await enter(winner, '1', '2');
       await enter(runner, '2', '1');
+      assert.equal(await page.locator(byId('too-many-kills')).count(), 0);
       await row(third).getByRole('checkbox').uncheck();
-      assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 195');
+      assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 155');
       assert.equal(await row(runner).locator(byId('prize')).innerText(), 'Rs 85');
       assert.equal(await row(third).locator(byId('prize')).innerText(), 'no-show');
-      await seeText(page, '2 played, 1 no-show; prizes Rs 280.');
+      await seeText(page, '2 played, 1 no-show; prizes Rs 240.');
       await shot('results-grid');
-      await act(page, 'publish-results', null, 'Results published; Rs 280 paid.');
+      await act(page, 'publish-results', null, 'Results published; Rs 240 paid.');
 
       // The winner's wallet, in the console and as the app reads it.
       await go(page, baseUrl, `/players/${winner.uid}/show/wallet`);
-      await seeText(page, 'winnings Rs 195');
+      await seeText(page, 'winnings Rs 155');
       await seeText(page, 'Journey Cup');
-      assert.equal((await winner.wallet()).winning_bal, 195);
+      assert.equal((await winner.wallet()).winning_bal, 155);
       assert.equal((await third.wallet()).winning_bal, 0);
       await shot('winner-wallet');
 
@@ -90,6 +137,13 @@ export const journeys = [
         p_account_no: '03001234567',
         p_title: 'Winner Khan',
       });
+      // Staff find the player by the number as a payment message writes it, or as typed on an
+      // Urdu keyboard.
+      await go(page, baseUrl, '/players');
+      await page.getByPlaceholder('Name, character id or phone number').fill('۰۳۰۰-۱۲۳ ۴۵۶۷');
+      await page.waitForURL(/filter=/);
+      await seeText(page, '1-1 of 1');
+      assert.equal(await page.getByRole('row').filter({ hasText: 'Winner' }).count(), 1);
       await winner.call('request_withdrawal', { p_amount: 150 });
       await go(page, baseUrl, '/withdrawals');
       await page
@@ -117,7 +171,7 @@ export const journeys = [
         'Marked paid: Rs 150.',
       );
       await seeText(page, 'Paid, reference JC88123.');
-      assert.equal((await winner.wallet()).winning_bal, 45);
+      assert.equal((await winner.wallet()).winning_bal, 5);
 
       // The feed: the payout post links the proof, which anyone can load from the public bucket.
       await go(page, baseUrl, '/posts');
@@ -144,7 +198,7 @@ export const journeys = [
       assert.deepEqual(
         results[0].data.winners.map((w) => [w.ign, w.rank, w.prize]),
         [
-          ['Winner', 1, 195],
+          ['Winner', 1, 155],
           ['Runner', 2, 85],
         ],
       );

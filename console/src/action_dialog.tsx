@@ -12,7 +12,7 @@ import {
   CircularProgress,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useNotify, useRefresh } from 'react-admin';
+import { useLogoutIfAccessDenied, useNotify, useRefresh } from 'react-admin';
 
 import { describe } from './errors';
 
@@ -43,6 +43,7 @@ export function ActionDialog(props: ActionDialogProps) {
   const [failure, setFailure] = useState<string | null>(null);
   const notify = useNotify();
   const refresh = useRefresh();
+  const logoutIfAccessDenied = useLogoutIfAccessDenied();
 
   const confirm = async () => {
     setBusy(true);
@@ -54,6 +55,8 @@ export function ActionDialog(props: ActionDialogProps) {
       props.onDone?.();
       refresh();
     } catch (error) {
+      // Removed from the staff list or signed out meanwhile: to the sign-in page, as a list would.
+      if (await logoutIfAccessDenied(error)) return;
       const text = describe(error);
       setFailure(text);
       notify(text, { type: 'error' });

@@ -5,12 +5,15 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { settings } from './settings';
 
+/** Where the client keeps the session in the browser's local storage. */
+export const SESSION_KEY = 'brivora-console-auth';
+
 export const backend: SupabaseClient = createClient(settings.backendUrl, settings.publishableKey, {
   auth: {
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: true,
-    storageKey: 'brivora-console-auth',
+    storageKey: SESSION_KEY,
   },
 });
 

@@ -4,6 +4,8 @@
 
 import type { DataProvider, GetListParams, Identifier, RaRecord } from 'react-admin';
 
+import { westernDigits } from '@/core/digits';
+
 import { backend } from './backend';
 import { RefusedError, codeOf } from './errors';
 
@@ -38,20 +40,31 @@ function _source(resource: string): _Source {
   return source;
 }
 
-function _fail(error: unknown): never {
-  throw new RefusedError(codeOf(error));
+function _fail(error: unknown, status?: number): never {
+  throw new RefusedError(codeOf(error, status));
+}
+
+// A session that ended (signed out in another tab, or refused a refresh) would make the next
+// request an anonymous one, which the backend refuses; the console sends the staff member back
+// to sign-in instead of asking.
+async function _signedIn(): Promise<void> {
+  const { data } = await backend.auth.getSession();
+  if (data.session === null) throw new RefusedError('NOT_AUTHENTICATED');
 }
 
 function _record(source: _Source, row: Record<string, unknown>): RaRecord {
   return { ...row, id: row[source.key ?? 'id'] as Identifier };
 }
 
-/** A search term for PostgREST's ilike, with its own wildcards and separators taken literally. */
+/**
+ * A search term for PostgREST's ilike, with its own wildcards and separators taken literally. A
+ * number is searched by its digits: payout numbers are stored without the dashes and spaces staff
+ * paste from a payment message ("0300-1234567"), and in the digits 0-9.
+ */
 export function likePattern(term: string): string {
-  const escaped = term
-    .trim()
-    .toLowerCase()
-    .replace(/[\\%_]/g, (c) => `\\${c}`);
+  let text = westernDigits(term.trim());
+  if (/^[\d\s-]+$/.test(text)) text = text.replace(/[\s-]/g, '');
+  const escaped = text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
   return `%${escaped}%`;
 }
 
@@ -81,6 +94,7 @@ function _filtered(query: _Query, source: _Source, filter: Record<string, unknow
 
 async function _list(resource: string, params: GetListParams, extra: Record<string, unknown> = {}) {
   const source = _source(resource);
+  await _signedIn();
   const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
   const selected = backend.from(source.table).select(source.select ?? '*', { count: 'exact' });
   let query = _filtered(selected as unknown as _Query, source, {
@@ -92,16 +106,28 @@ async function _list(resource: string, params: GetListParams, extra: Record<stri
     query = query.order(field, { ascending: params.sort.order === 'ASC' });
   }
   const from = (page - 1) * perPage;
-  const { data, count, error } = await query.range(from, from + perPage - 1);
-  if (error) _fail(error);
+  const { data, count, error, status } = await query.range(from, from + perPage - 1);
+  if (error?.code === 'PGRST103') {
+    // A page beyond the end (the queue shrank while staff worked through it): an empty page and
+    // the count, from which react-admin moves to a page that exists.
+    const counted = backend.from(source.table).select('*', { count: 'exact', head: true });
+    const whole = await (_filtered(counted as unknown as _Query, source, {
+      ...params.filter,
+      ...extra,
+    }) as unknown as typeof counted);
+    if (whole.error) _fail(whole.error, whole.status);
+    return { data: [], total: whole.count ?? 0 };
+  }
+  if (error) _fail(error, status);
   const rows = (data ?? []) as unknown as Record<string, unknown>[];
   return { data: rows.map((r) => _record(source, r)), total: count ?? rows.length };
 }
 
 /** Calls a staff operation and answers its result; a refusal throws with the code in words. */
 export async function rpc<T = unknown>(name: string, params: Record<string, unknown>): Promise<T> {
-  const { data, error } = await backend.rpc(name, params);
-  if (error) _fail(error);
+  await _signedIn();
+  const { data, error, status } = await backend.rpc(name, params);
+  if (error) _fail(error, status);
   return data as T;
 }
 
@@ -129,12 +155,13 @@ export const dataProvider: DataProvider = {
 
   async getOne(resource, params) {
     const source = _source(resource);
-    const { data, error } = await backend
+    await _signedIn();
+    const { data, error, status } = await backend
       .from(source.table)
       .select(source.select ?? '*')
       .eq(source.key ?? 'id', params.id)
       .maybeSingle();
-    if (error) _fail(error);
+    if (error) _fail(error, status);
     if (data === null) throw new RefusedError('NOT_FOUND');
     return { data: _record(source, data as unknown as Record<string, unknown>) } as never;
   },
@@ -142,11 +169,12 @@ export const dataProvider: DataProvider = {
   async getMany(resource, params) {
     const source = _source(resource);
     if (params.ids.length === 0) return { data: [] };
-    const { data, error } = await backend
+    await _signedIn();
+    const { data, error, status } = await backend
       .from(source.table)
       .select(source.select ?? '*')
       .in(source.key ?? 'id', params.ids as string[]);
-    if (error) _fail(error);
+    if (error) _fail(error, status);
     const rows = (data ?? []) as unknown as Record<string, unknown>[];
     return { data: rows.map((r) => _record(source, r)) } as never;
   },
@@ -178,6 +206,9 @@ export const dataProvider: DataProvider = {
       ..._roomParams(data),
       p_status: data.status ?? null,
       p_is_active: data.is_active ?? null,
+      // The version the form was loaded with: an admin's save in the meantime is not undone.
+      p_updated_at:
+        (params.previousData as Record<string, unknown> | undefined)?.updated_at ?? null,
     });
     return { data: _record(_source(resource), row) } as never;
   },

@@ -28,14 +28,18 @@ interface _Account {
   title: string;
 }
 
-async function _published(): Promise<_Account[]> {
+/** The published list, with the version it was published as (none before the first). */
+async function _published(): Promise<{ accounts: _Account[]; version: string | null }> {
   const { data, error } = await backend
     .from('app_config')
-    .select('value')
+    .select('value, updated_at')
     .eq('key', 'deposit_accounts')
     .maybeSingle();
   if (error) throw error;
-  return Array.isArray(data?.value) ? (data.value as _Account[]) : [];
+  return {
+    accounts: Array.isArray(data?.value) ? (data.value as _Account[]) : [],
+    version: typeof data?.updated_at === 'string' ? data.updated_at : null,
+  };
 }
 
 export function DepositAccounts() {
@@ -43,7 +47,7 @@ export function DepositAccounts() {
   const published = useQuery({ queryKey: ['deposit-accounts'], queryFn: _published, retry: false });
   // The list being edited; null until the first change, showing the published one until then.
   const [edited, setEdited] = useState<_Account[] | null>(null);
-  const accounts = edited ?? published.data ?? null;
+  const accounts = edited ?? published.data?.accounts ?? null;
   const failure = published.error ? describe(published.error) : null;
   const setAccounts = (next: _Account[]) => setEdited(next);
   const load = async () => {
@@ -130,7 +134,11 @@ export function DepositAccounts() {
                   confirmLabel="Publish"
                   onDone={() => void load()}
                   run={async () => {
-                    await rpc('staff_set_deposit_accounts', { p_accounts: accounts });
+                    // The version the edit began from: another admin's list is not dropped.
+                    await rpc('staff_set_deposit_accounts', {
+                      p_accounts: accounts,
+                      p_updated_at: published.data?.version ?? null,
+                    });
                     return 'Deposit accounts published.';
                   }}
                 />

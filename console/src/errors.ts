@@ -8,30 +8,39 @@ const _words: Record<string, string> = {
   NETWORK: 'The backend cannot be reached. Check the connection and try again.',
   SERVER_ERROR: 'The backend failed to answer. Try again.',
   UPLOAD_FAILED: 'The image could not be uploaded.',
+  PROOF_UNAVAILABLE:
+    'The screenshot cannot be shown: it is missing from storage, or staff may not read it there.',
   DEPOSIT_NOT_FOUND: 'This deposit does not exist.',
   DEPOSIT_NOT_PENDING: 'This deposit was already decided, possibly by another staff member.',
   WITHDRAWAL_NOT_FOUND: 'This withdrawal does not exist.',
   WITHDRAWAL_NOT_PENDING: 'This withdrawal was already decided, possibly by another staff member.',
-  INVALID_AMOUNT: 'Enter the amount in whole rupees, more than 0.',
+  INVALID_AMOUNT: 'Enter the amount in whole rupees, from Rs 1 to Rs 100,000.',
   INVALID_PROOF_PATH: 'The proof image path is not valid.',
   INVALID_CREDENTIALS: 'Enter the room ID and the password.',
   ROOM_NOT_FOUND: 'This room does not exist.',
   ROOM_CLOSED: 'This room is already completed or cancelled.',
+  ROOM_CHANGED:
+    'Someone else saved this room since you opened it. Reload it to see their changes, then edit again.',
   ROOM_HAS_BOOKINGS: 'Seats are taken: the fee, team size and prizes can no longer change.',
-  INVALID_RESULTS: 'The results are not valid: each player once, ranks from 1, kills from 0.',
+  INVALID_RESULTS:
+    'The results are not valid: each player once, ranks from 1, kills from 0 and no more kills in all than seats taken.',
   PLAYER_NOT_BOOKED: 'A listed player holds no seat in this room.',
   PLAYER_NOT_FOUND: 'This player does not exist.',
   DEVICE_NOT_FOUND: 'This phone is not known.',
   PUBG_NOT_LINKED: 'This player has no linked character.',
   NOT_BANNED: 'This is not banned.',
   ACCOUNT_NOT_ACTIVE: 'This account is banned or closed.',
+  ACCOUNT_CLOSED: 'This account is closed.',
+  WITHDRAWAL_PENDING: 'A withdrawal of this player is waiting: pay or reject it first.',
   INVALID_TITLE: 'Enter a title.',
   INVALID_BODY: 'The text is too long (1000 characters at most).',
   INVALID_MATCH_TYPE: 'Choose solo, duo or squad.',
   INVALID_PERSPECTIVE: 'Choose third or first person.',
   INVALID_MAP: 'Enter the map.',
   INVALID_MODE: 'Choose a prize mode.',
-  INVALID_FEE: 'The entry fee is whole rupees, 0 or more.',
+  INVALID_FEE:
+    'The entry fee is whole rupees, 0 or more, and a full room’s pool at most Rs 900,719,925,474.',
+  INVALID_NUMBER: 'A number is not a whole number or is too large.',
   INVALID_SEATS: 'Seats must be a multiple of the team size and cover every seat in use.',
   INVALID_MIN_PLAYERS: 'The minimum players must lie between 0 and the seats.',
   INVALID_PRIZES:
@@ -40,20 +49,33 @@ const _words: Record<string, string> = {
   INVALID_STATUS: 'Results complete a room and a refund cancels it; choose another status.',
   INVALID_TRUST_LEVEL: 'The trust level is a whole number, 0 or more.',
   INVALID_STREAM_URL: 'The stream link must start with https://.',
+  DEPOSIT_ACCOUNTS_CHANGED:
+    'Someone else published the deposit accounts since you opened them. Reload them, then edit again.',
   INVALID_DEPOSIT_ACCOUNTS:
     'Each account needs a method, a number of 10 to 24 letters or digits and a title; each once.',
   INVALID_ROLE: 'Choose admin or moderator.',
-  LAST_ADMIN: 'The last admin cannot step down: make another admin first.',
+  LAST_ADMIN: 'The last admin cannot step down, be banned or be closed: make another admin first.',
   STAFF_NOT_FOUND: 'This person is not on the staff list.',
 };
 
 const _code = /^[A-Z][A-Z_]+$/;
 
-/** The refusal code of a backend error: its message when that is a code, else SERVER_ERROR. */
-export function codeOf(error: unknown): string {
+function _sqlState(error: unknown): unknown {
+  return error !== null && typeof error === 'object' && 'code' in error ? error.code : undefined;
+}
+
+/**
+ * The refusal code of a backend error: its message when that is a code, else SERVER_ERROR. A 401
+ * (an expired or refused token, or a request that went out without a session) means the session
+ * has ended.
+ */
+export function codeOf(error: unknown, status?: number): string {
   if (error instanceof Error && 'code' in error && typeof error.code === 'string') {
     if (_code.test(error.code)) return error.code;
   }
+  if (status === 401) return 'NOT_AUTHENTICATED';
+  // PostgreSQL could not read a number typed into a form as the whole number its column holds.
+  if (_sqlState(error) === '22P02' || _sqlState(error) === '22003') return 'INVALID_NUMBER';
   const message =
     error !== null && typeof error === 'object' && 'message' in error
       ? String((error as { message: unknown }).message)
@@ -75,9 +97,11 @@ export function describe(error: unknown): string {
 
 export class RefusedError extends Error {
   readonly code: string;
-  readonly status = 400;
+  /** 401 for an ended session, which react-admin answers by going to the sign-in page. */
+  readonly status: number;
   constructor(code: string) {
     super(words(code));
     this.code = code;
+    this.status = code === 'NOT_AUTHENTICATED' ? 401 : 400;
   }
 }

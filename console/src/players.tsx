@@ -56,7 +56,9 @@ export function PlayerList() {
         <TextField source="payout_account_no" label="Payout number" emptyText="—" />
         <FunctionField
           label="Standing"
-          render={(r: RaRecord) => (r.banned_at ? 'Banned' : (r.staff_role ?? 'Player'))}
+          render={(r: RaRecord) =>
+            r.closed_at ? 'Closed' : r.banned_at ? 'Banned' : (r.staff_role ?? 'Player')
+          }
         />
       </Datagrid>
     </List>

@@ -98,8 +98,12 @@ function Grid({ room }: { room: RaRecord }) {
     [room, bookings, rows],
   );
   const problems = bookings.map((b) => _problem(rowOf(String(b.user_id))));
-  const ready = bookings.length > 0 && problems.every((p) => p === null);
   const played = entries.filter((e) => e.played);
+  // A kill pays a share of one fee: the pool holds at most one kill per seat taken.
+  const seatsTaken = room.booked_count ?? bookings.length;
+  const kills = played.reduce((sum, e) => sum + e.kills, 0);
+  const tooManyKills = kills > seatsTaken;
+  const ready = bookings.length > 0 && problems.every((p) => p === null) && !tooManyKills;
 
   if (isPending) return <Typography>Loading the booked players…</Typography>;
   if (bookings.length === 0) return <Typography>Nobody holds a seat in this room.</Typography>;
@@ -107,8 +111,8 @@ function Grid({ room }: { room: RaRecord }) {
   return (
     <Stack spacing={2}>
       <Typography variant="body2" color="text.secondary">
-        Pool {rupees(preview.pool)} from {room.booked_count ?? bookings.length} seats;{' '}
-        {rupees(preview.perKill)} per kill. Players who share a place share its prize.
+        Pool {rupees(preview.pool)} from {seatsTaken} seats; {rupees(preview.perKill)} per kill.
+        Players who share a place share its prize.
       </Typography>
       <Table size="small" data-testid="results-grid">
         <TableHead>
@@ -182,6 +186,11 @@ function Grid({ room }: { room: RaRecord }) {
         {played.length} played, {bookings.length - played.length} no-show; prizes{' '}
         {rupees(preview.total)}.
       </Typography>
+      {tooManyKills ? (
+        <Typography color="error" role="alert" data-testid="too-many-kills">
+          {kills} kills in all, more than the {seatsTaken} seats taken: check the kills.
+        </Typography>
+      ) : null}
       <div>
         <ActionDialog
           label="Publish results"

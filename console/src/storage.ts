@@ -7,7 +7,7 @@ import { RefusedError } from './errors';
 /** A link to a deposit screenshot that works for five minutes. */
 export async function depositProofUrl(path: string): Promise<string> {
   const { data, error } = await backend.storage.from(DEPOSIT_PROOFS).createSignedUrl(path, 300);
-  if (error || !data) throw new RefusedError('UPLOAD_FAILED');
+  if (error || !data) throw new RefusedError('PROOF_UNAVAILABLE');
   return data.signedUrl;
 }
 

@@ -277,6 +277,13 @@ describe('procedures', () => {
     const wrongType = await client.rpc('request_withdrawal', { p_amount: 'lots' });
     assert.deepEqual([wrongType.status, wrongType.error!.code], [400, '22P02']);
   });
+
+  it('answers a value that is null as JSON null', async () => {
+    // The console asks every account that signs in for its staff role: none for a player.
+    const { client } = await backend.player();
+    const role = await client.rpc('staff_role');
+    assert.deepEqual([role.status, role.data, role.error], [200, null, null]);
+  });
 });
 
 describe('writes', () => {

@@ -672,7 +672,8 @@ async function _rpc(
   let text: string;
   let paging = { offset: 0, limit: null as number | null };
   if (procedure.returnKind === 'v' || (procedure.returnKind === 's' && !procedure.returnsSet)) {
-    text = `select to_json(${call})::text as body, 1 as n${argsFrom ? ` from ${argsFrom}` : ''}`;
+    // A null value is answered as JSON null, as the platform answers it.
+    text = `select coalesce(to_json(${call})::text, 'null') as body, 1 as n${argsFrom ? ` from ${argsFrom}` : ''}`;
   } else {
     const alias = ident(name);
     const from = `${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} as ${alias}`;

@@ -132,6 +132,9 @@ describe('deposits', () => {
     const deposit = await submit(me, 'JC33334444', 1000);
     await db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id, p_amount: 900 });
     assert.deepEqual(await db.balances(me), { deposit: 900, winning: 0, bonus: 0 });
+    const largest = await submit(me, 'JC33335555', 100_000);
+    await db.rpc(staff, 'staff_approve_deposit', { p_deposit: largest.id, p_amount: 100_000 });
+    assert.deepEqual(await db.balances(me), { deposit: 100_900, winning: 0, bonus: 0 });
   });
 
   it('is never approved with the typed amount by default: staff must confirm one', async () => {
@@ -140,7 +143,9 @@ describe('deposits', () => {
     const approve = (params: Record<string, unknown>) =>
       outcome(db.rpc(staff, 'staff_approve_deposit', { p_deposit: deposit.id, ...params }));
     assert.match(await approve({}), /^function public\.staff_approve_deposit\(.*\) does not exist$/);
-    for (const amount of [null, 0, -5]) {
+    // Nor above the largest deposit a player may report: an extra zero typed by staff would
+    // credit ten times the payment, and a huge one makes a wallet the app refuses to show.
+    for (const amount of [null, 0, -5, 100_001, 90_071_992_547_409_930]) {
       assert.equal(await approve({ p_amount: amount }), 'INVALID_AMOUNT', String(amount));
     }
     const [row] = await db.q('select status, approved_amount from public.deposits where id = $1', [
@@ -357,6 +362,9 @@ describe('results', () => {
     ['a rank of 0', (u: string) => [{ user_id: u, rank: 0 }], 'INVALID_RESULTS'],
     ['negative kills', (u: string) => [{ user_id: u, rank: 1, kills: -1 }], 'INVALID_RESULTS'],
     ['a user id that is no uuid', () => [{ user_id: 'me', rank: 1 }], 'INVALID_RESULTS'],
+    // Kills pay a share of one fee each, so more kills than seats would pay out more than the
+    // pool holds (a slip of the keyboard: 30 for 3).
+    ['more kills than seats taken', (u: string) => [{ user_id: u, rank: 1, kills: 2 }], 'INVALID_RESULTS'],
   ] as const) {
     it(`refuses results with ${what} and pays nothing`, async () => {
       const room = await db.newRoom();

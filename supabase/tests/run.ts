@@ -36,9 +36,12 @@ async function _prepare(port: number, databases: string[]): Promise<void> {
 }
 
 async function main(): Promise<number> {
+  // `npm run test:db -- staff money` runs the files whose names contain one of the words.
+  const only = process.argv.slice(2);
   const files = fs
     .readdirSync(testsDir)
     .filter((name) => name.endsWith('.test.ts'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .sort();
   const cluster = await startCluster();
   const stop = () => cluster.stop();

@@ -286,6 +286,8 @@ describe('rooms', () => {
     ['an unknown mode', { p_mode: 'KILL_RUSH' }, 'INVALID_MODE'],
     ['no map', { p_map: '' }, 'INVALID_MAP'],
     ['a negative fee', { p_entry_fee: -1 }, 'INVALID_FEE'],
+    // 100 seats: the pool in basis points would pass 2^53, beyond the app's exact whole numbers.
+    ['a fee whose full pool the app cannot show', { p_entry_fee: 9_007_199_255 }, 'INVALID_FEE'],
     ['seats that split a squad', { p_max_players: 98 }, 'INVALID_SEATS'],
     ['no seats', { p_max_players: 0 }, 'INVALID_SEATS'],
     ['a minimum above the seats', { p_max_players: 8, p_min_players: 9 }, 'INVALID_MIN_PLAYERS'],
@@ -306,6 +308,26 @@ describe('rooms', () => {
       assert.deepEqual(await db.q('select count(*)::int as n from public.rooms'), before);
     });
   }
+
+  it('takes the largest fee whose full pool the app still shows exactly', async () => {
+    const [created] = await db.rpc(as(admin), 'staff_create_room', {
+      ...room,
+      p_entry_fee: 9_007_199_254,
+    });
+    assert.equal(created.entry_fee * created.max_players, 900_719_925_400);
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_update_room', {
+          ...room,
+          p_room: created.id,
+          p_entry_fee: 9_007_199_254,
+          p_start_at: created.start_at,
+          p_max_players: 200,
+        }),
+      ),
+      'INVALID_FEE',
+    );
+  });
 
   it('edits a room; once seats are taken, the fee, team size and prizes stay fixed', async () => {
     const [r] = await db.rpc(as(admin), 'staff_create_room', { ...room, p_max_players: 8 });
@@ -350,6 +372,46 @@ describe('rooms', () => {
       ),
       'INVALID_STATUS',
     );
+  });
+
+  it('an edit made from a form that another admin has since saved over is refused', async () => {
+    const [loaded] = await db.rpc(as(admin), 'staff_create_room', room);
+    const edit = { ...room, p_room: loaded.id, p_start_at: loaded.start_at };
+    const second = await db.newStaff('admin');
+    const [saved] = await db.rpc(as(second), 'staff_update_room', {
+      ...edit,
+      p_title: 'Friday Finals',
+      p_updated_at: loaded.updated_at,
+    });
+    // The first form still shows the old title: saving it would quietly undo the rename.
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_update_room', {
+          ...edit,
+          p_min_trust_level: 2,
+          p_updated_at: loaded.updated_at,
+        }),
+      ),
+      'ROOM_CHANGED',
+    );
+    const [current] = await db.q('select title, min_trust_level from public.rooms where id = $1', [
+      loaded.id,
+    ]);
+    assert.deepEqual(current, { title: 'Friday Finals', min_trust_level: 0 });
+    // From the form as it is now, and from scripts that send no version, the edit goes through.
+    for (const version of [{ p_updated_at: saved.updated_at }, {}]) {
+      assert.equal(
+        await outcome(
+          db.rpc(as(admin), 'staff_update_room', {
+            ...edit,
+            p_title: 'Friday Finals',
+            p_min_trust_level: 2,
+            ...version,
+          }),
+        ),
+        'OK',
+      );
+    }
   });
 
   it('a closed room cannot be edited', async () => {
@@ -452,6 +514,44 @@ describe('feed and configuration', () => {
     assert.deepEqual(row.value, expected);
   });
 
+  it('refuses to publish deposit accounts edited from a list another admin has since replaced', async () => {
+    const version = async () =>
+      (
+        await db.q(
+          "select to_char(updated_at, 'YYYY-MM-DD\"T\"HH24:MI:SS.USOF') as v from public.app_config where key = 'deposit_accounts'",
+        )
+      )[0].v as string;
+    const jazzcash = { method: 'jazzcash', account_no: '03001234567', title: 'Brivora Pvt Ltd' };
+    const easypaisa = { method: 'easypaisa', account_no: '03451234567', title: 'Brivora Pvt Ltd' };
+    const loaded = await version();
+    const second = await db.newStaff('admin');
+    await db.rpc(as(second), 'staff_set_deposit_accounts', {
+      p_accounts: [jazzcash, easypaisa],
+      p_updated_at: loaded,
+    });
+    // The first admin's list predates the easypaisa account: publishing it would drop that one.
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_set_deposit_accounts', {
+          p_accounts: [{ ...jazzcash, title: 'Brivora Ltd' }],
+          p_updated_at: loaded,
+        }),
+      ),
+      'DEPOSIT_ACCOUNTS_CHANGED',
+    );
+    const [row] = await db.q("select value from public.app_config where key = 'deposit_accounts'");
+    assert.deepEqual(row.value, [jazzcash, easypaisa]);
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_set_deposit_accounts', {
+          p_accounts: [jazzcash],
+          p_updated_at: await version(),
+        }),
+      ),
+      'OK',
+    );
+  });
+
   for (const [what, accounts] of [
     ['an unknown method', [{ method: 'paypal', account_no: '03001234567', title: 'Brivora' }]],
     ['a short number', [{ method: 'jazzcash', account_no: '0300', title: 'Brivora' }]],
@@ -509,6 +609,40 @@ describe('the staff list', () => {
     );
     assert.equal(await outcome(db.rpc(as(admin), 'staff_remove_member', { p_user: admin })), 'LAST_ADMIN');
     const [who] = await db.rpc(as(admin), 'staff_role');
+    assert.equal(who, 'admin');
+  });
+
+  it('the last admin in good standing can neither be banned nor closed, nor step down beside a banned one', async () => {
+    // The test above left one admin.
+    for (const caller of [as(admin), serviceKey]) {
+      assert.equal(
+        await outcome(db.rpc(caller, 'staff_ban_account', { p_user: admin, p_reason: 'oops' })),
+        'LAST_ADMIN',
+      );
+      assert.equal(
+        await outcome(db.rpc(caller, 'staff_close_account', { p_user_id: admin })),
+        'LAST_ADMIN',
+      );
+    }
+    const second = await db.newStaff('admin');
+    await db.rpc(as(admin), 'staff_ban_account', { p_user: second, p_reason: 'left the team' });
+    // The banned admin keeps the role on the list but holds no rights: it does not count.
+    assert.equal(
+      await outcome(db.rpc(as(admin), 'staff_set_member', { p_user: admin, p_role: 'moderator' })),
+      'LAST_ADMIN',
+    );
+    assert.equal(await outcome(db.rpc(as(admin), 'staff_remove_member', { p_user: admin })), 'LAST_ADMIN');
+    assert.equal(
+      await outcome(db.rpc(as(admin), 'staff_ban_account', { p_user: admin })),
+      'LAST_ADMIN',
+    );
+    // With a second admin in good standing, either may go.
+    await db.rpc(as(admin), 'staff_lift_ban', { p_user: second });
+    assert.equal(
+      await outcome(db.rpc(as(second), 'staff_ban_account', { p_user: admin, p_reason: 'test' })),
+      'OK',
+    );
+    const [who] = await db.rpc(as(second), 'staff_role');
     assert.equal(who, 'admin');
   });
 });

@@ -1,0 +1,86 @@
+// The accounts players pay deposits into: an admin edits and publishes them, the app reads them as
+// published (numbers as players copy them), a moderator only reads them, and a list edited while
+// another admin published one of their own is refused rather than dropping theirs.
+
+import { STAFF_EMAIL } from './backend.mjs';
+import { assert, byId, go, seeText, signIn, signOut } from './helpers.mjs';
+
+/** The accounts as the app reads them. */
+async function appAccounts(player) {
+  const { data, error } = await player.client
+    .from('app_config')
+    .select('value')
+    .eq('key', 'deposit_accounts')
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  return data.value;
+}
+
+export const journeys = [
+  {
+    name: 'deposit accounts: publish, read in the app, read-only for moderators, no lost edits',
+    async run({ page, baseUrl, backend, shot }) {
+      const player = await backend.newPlayer('Payer');
+      const rows = page.locator(byId('deposit-account'));
+      const publish = async () => {
+        await page.getByRole('button', { name: 'Publish' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Publish' }).click();
+      };
+
+      await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
+      await go(page, baseUrl, '/deposit-accounts');
+      await rows.first().waitFor();
+      const before = await rows.count();
+      await page.getByRole('button', { name: 'Add an account' }).click();
+      const added = rows.nth(before);
+      await added.getByLabel('Method').click();
+      await page.getByRole('option', { name: 'Easypaisa' }).click();
+      await added.getByLabel('Account number').fill('0345-765 4321');
+      await added.getByLabel('Account title').fill('Brivora Payments');
+      // The first account goes.
+      await rows.first().getByRole('button', { name: 'Remove' }).click();
+      await publish();
+      await seeText(page, 'Deposit accounts published.');
+      await shot('published');
+      const published = await appAccounts(player);
+      assert.equal(published.length, before);
+      assert.deepEqual(published.at(-1), {
+        method: 'easypaisa',
+        account_no: '03457654321',
+        title: 'Brivora Payments',
+      });
+
+      // Another admin publishes while this page holds an edit.
+      await page.reload();
+      await rows.first().waitFor();
+      await rows.first().getByLabel('Account title').fill('Brivora (old name)');
+      const other = await backend.signIn(STAFF_EMAIL);
+      await other.call('staff_set_deposit_accounts', {
+        p_accounts: [
+          ...published,
+          { method: 'raast', account_no: '03121112222', title: 'Brivora' },
+        ],
+      });
+      await publish();
+      await seeText(page, 'Someone else published the deposit accounts since you opened them.');
+      assert.equal((await appAccounts(player)).length, before + 1);
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await page.reload();
+      await rows.first().waitFor();
+      assert.equal(await rows.count(), before + 1);
+
+      // A moderator reads the list and cannot change it.
+      const moderatorEmail = `accounts.moderator.${Date.now()}@example.com`;
+      const moderator = await backend.signIn(moderatorEmail);
+      await other.call('staff_set_member', { p_user: moderator.uid, p_role: 'moderator' });
+      await signOut(page);
+      await signIn(page, baseUrl, moderatorEmail);
+      await go(page, baseUrl, '/deposit-accounts');
+      await rows.first().waitFor();
+      assert.equal(await rows.count(), before + 1);
+      assert.ok(await rows.first().getByLabel('Account number').isDisabled());
+      assert.equal(await page.getByRole('button', { name: 'Publish' }).count(), 0);
+      await shot('moderator');
+    },
+  },
+];
