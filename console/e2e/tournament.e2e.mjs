@@ -204,4 +204,34 @@ export const journeys = [
       );
     },
   },
+  {
+    name: 'a room with more booked players than the results grid holds is not published from it',
+    async run({ page, baseUrl, backend, shot }) {
+      // A free room of 201 booked players, written as fixtures: the grid holds 200, and publishing
+      // from it would have made the 201st a no-show without a word.
+      const room = `big-${Date.now()}`;
+      await backend.sql(
+        `insert into public.rooms (id, title, match_type, map, mode, entry_fee, max_players, start_at)
+         values ($1, 'Crowded Cup', 'solo', 'Erangel', 'classic', 0, 250, now() + interval '1 day')`,
+        [room],
+      );
+      await backend.sql(
+        `with players as (
+           insert into auth.users (id, email)
+           select gen_random_uuid(), format('crowd%s.%s@example.com', n, $2::text)
+           from generate_series(1, 201) as n
+           returning id)
+         insert into public.bookings (room_id, user_id, slot_no, team_no, fee_paid)
+         select $1, id, row_number() over (), row_number() over (), 0 from players`,
+        [room, room],
+      );
+
+      await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
+      await go(page, baseUrl, `/rooms/${encodeURIComponent(room)}/show/results`);
+      await page.locator(byId('results-grid')).waitFor();
+      await seeText(page, 'This grid holds 200 of the 201 booked players');
+      assert.ok(await page.locator(byId('publish-results')).isDisabled());
+      await shot('results-partial');
+    },
+  },
 ];

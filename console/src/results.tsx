@@ -68,12 +68,21 @@ export function ResultsTab() {
   return <Grid room={room} />;
 }
 
+// The grid shows one page of booked players. Publishing turns everyone left out of it into a
+// no-show, so a room with more booked players than that cannot be published from here.
+const GRID_ROWS = 200;
+
 function Grid({ room }: { room: RaRecord }) {
-  const { data: bookings = [], isPending } = useGetList('bookings', {
+  const {
+    data: bookings = [],
+    total,
+    isPending,
+  } = useGetList('bookings', {
     filter: { room_id: room.id, status: 'booked' },
-    pagination: { page: 1, perPage: 200 },
+    pagination: { page: 1, perPage: GRID_ROWS },
     sort: { field: 'slot_no', order: 'ASC' },
   });
+  const partial = total === undefined || total > bookings.length;
   const { data: players = [] } = useGetMany('players', { ids: bookings.map((b) => b.user_id) });
   const names = new Map(players.map((p) => [p.id, playerName(p)]));
   const [rows, setRows] = useState<Record<string, _Row>>({});
@@ -103,7 +112,8 @@ function Grid({ room }: { room: RaRecord }) {
   const seatsTaken = room.booked_count ?? bookings.length;
   const kills = played.reduce((sum, e) => sum + e.kills, 0);
   const tooManyKills = kills > seatsTaken;
-  const ready = bookings.length > 0 && problems.every((p) => p === null) && !tooManyKills;
+  const ready =
+    bookings.length > 0 && !partial && problems.every((p) => p === null) && !tooManyKills;
 
   if (isPending) return <Typography>Loading the booked players…</Typography>;
   if (bookings.length === 0) return <Typography>Nobody holds a seat in this room.</Typography>;
@@ -114,6 +124,12 @@ function Grid({ room }: { room: RaRecord }) {
         Pool {rupees(preview.pool)} from {seatsTaken} seats; {rupees(preview.perKill)} per kill.
         Players who share a place share its prize.
       </Typography>
+      {partial ? (
+        <Typography color="error" role="alert" data-testid="results-partial">
+          This grid holds {bookings.length} of the {total ?? 'unknown number of'} booked players:
+          the others would become no-shows, so these results cannot be published here.
+        </Typography>
+      ) : null}
       <Table size="small" data-testid="results-grid">
         <TableHead>
           <TableRow>
