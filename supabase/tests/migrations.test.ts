@@ -220,3 +220,54 @@ describe('the storage migration', () => {
     }
   });
 });
+
+describe('the ban origins migration', () => {
+  it('credits the ban lists made before it to the account bans that made them', async () => {
+    const own = await startCluster();
+    const db = new pg.Client({ host: '127.0.0.1', port: own.port, user: 'postgres' });
+    await db.connect();
+    try {
+      await applyFile(db, shimFile);
+      const files = migrationFiles();
+      const at = files.findIndex((f) => f.endsWith('_ban_origins.sql'));
+      for (const file of files.slice(0, at)) await applyFile(db, file);
+
+      // Two players sharing a payout number; the first with a character and two phones, one of
+      // them banned on its own before the account's ban. Staff act from the SQL editor.
+      const [first, second] = ['00000000-0000-4000-8000-00000000000a', '00000000-0000-4000-8000-00000000000b'];
+      const phones = ['fp-migration-own-ban', 'fp-migration-with-ban'];
+      for (const [statement, values] of [
+        [`insert into auth.users (id, email) values ($1, 'a@example.com'), ($2, 'b@example.com')`, [first, second]],
+        [`update public.profiles set pubg_char_id = '5123400001' where id = $1`, [first]],
+        [
+          `insert into public.payout_accounts (user_id, method, account_no, account_title)
+           values ($1, 'jazzcash', '03009990000', 'Shared'), ($2, 'jazzcash', '03009990000', 'Shared')`,
+          [first, second],
+        ],
+        [`insert into public.devices (fingerprint, user_id) values ($2, $1), ($3, $1)`, [first, ...phones]],
+      ] as const) {
+        await db.query(statement, [...values]);
+      }
+      await db.query(`select public.staff_ban_device($1, 'Cheat tool')`, [phones[0]]);
+      await db.query(`select public.staff_ban_account($1, 'ESP')`, [first]);
+      await db.query(`select public.staff_ban_account($1, 'ESP')`, [second]);
+
+      await applyFile(db, files[at]);
+      const { rows } = await db.query(
+        `select fingerprint as entry, banned_with from public.banned_devices
+         union all select pubg_char_id, banned_with from public.banned_pubg_ids
+         union all select account_no, banned_with from public.banned_payout_accounts
+         order by 1`,
+      );
+      assert.deepEqual(rows, [
+        { entry: '03009990000', banned_with: first },
+        { entry: '5123400001', banned_with: first },
+        { entry: phones[0], banned_with: null },
+        { entry: phones[1], banned_with: first },
+      ]);
+    } finally {
+      await db.end();
+      own.stop();
+    }
+  });
+});

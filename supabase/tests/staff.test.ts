@@ -479,6 +479,47 @@ describe('players', () => {
     assert.equal(held.n, 0);
     assert.equal(await outcome(db.rpc(as(admin), 'staff_lift_ban', { p_user: someone })), 'NOT_BANNED');
   });
+
+  it('lifting a ban leaves a phone banned on its own, and a payout number another banned account holds', async () => {
+    const [first, second] = [await db.newPlayer(), await db.newPlayer()];
+    const number = `0345${String(Date.now()).slice(-7)}`;
+    for (const user of [first, second]) {
+      await db.q(
+        `insert into public.payout_accounts (user_id, method, account_no, account_title)
+         values ($1, 'easypaisa', $2, 'Shared Number')`,
+        [user, number],
+      );
+    }
+    const [own, other] = [`fp-own-ban-${first}`, `fp-with-ban-${first}`];
+    for (const phone of [own, other]) {
+      await db.rpc(as(first), 'register_device', {
+        p_fingerprint: phone,
+        p_platform: 'android',
+        p_model: 'Pixel',
+        p_is_emulator: false,
+      });
+    }
+    // The first phone is banned on its own before the account's ban, the second after it.
+    await db.rpc(as(admin), 'staff_ban_device', { p_fingerprint: own, p_reason: 'Cheat tool' });
+    await db.rpc(as(admin), 'staff_ban_account', { p_user: first, p_reason: 'ESP' });
+    await db.rpc(as(admin), 'staff_ban_account', { p_user: second, p_reason: 'ESP' });
+    await db.rpc(as(admin), 'staff_ban_device', { p_fingerprint: other, p_reason: 'Cheat tool' });
+
+    const banned = async () =>
+      (
+        await db.q(
+          `select fingerprint as entry from public.banned_devices where fingerprint in ($1, $2)
+           union all select account_no from public.banned_payout_accounts where account_no = $3
+           order by 1`,
+          [own, other, number],
+        )
+      ).map((r) => String(r.entry));
+    await db.rpc(as(admin), 'staff_lift_ban', { p_user: first });
+    assert.deepEqual(await banned(), [number, other, own].sort());
+    // The number stays banned for as long as the other account is: lifting that ban frees it.
+    await db.rpc(as(admin), 'staff_lift_ban', { p_user: second });
+    assert.deepEqual(await banned(), [other, own].sort());
+  });
 });
 
 describe('feed and configuration', () => {
