@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 // A map's name comes from the backend: a Map, not a plain object, so that a map called
 // "constructor" or "__proto__" finds the fallback instead of something every object inherits.
@@ -27,18 +27,33 @@ export function mapTileLetter(map: string): string {
 export function MapTile(props: { map: string; size: number }) {
   const { size } = props;
   const [from, to] = mapTileColors(props.map);
+  const letter = (
+    <Text style={[styles.letter, { fontSize: 0.42 * size }]}>{mapTileLetter(props.map)}</Text>
+  );
+  const box = [styles.tile, { width: size, height: size, borderRadius: 0.3 * size }];
+  // A picture of the map, whose name is written beside it: nothing for a screen reader.
+  const hidden = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
+  if (Platform.OS === 'web') {
+    // The browser draws the gradient itself. The gradient component would measure the tile after
+    // it is laid out and draw it again, and every tile of the rooms list would pay for that at
+    // start. From corner to corner of a square is 135 degrees, the angle that component draws.
+    const gradient = { backgroundImage: `linear-gradient(135deg, ${from}, ${to})` } as ViewStyle;
+    return (
+      <View style={[box, gradient]} {...hidden} testID="map-tile">
+        {letter}
+      </View>
+    );
+  }
   return (
     <LinearGradient
       colors={[from, to]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
-      style={[styles.tile, { width: size, height: size, borderRadius: 0.3 * size }]}
-      // A picture of the map, whose name is written beside it: nothing for a screen reader.
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
+      style={box}
+      {...hidden}
       testID="map-tile"
     >
-      <Text style={[styles.letter, { fontSize: 0.42 * size }]}>{mapTileLetter(props.map)}</Text>
+      {letter}
     </LinearGradient>
   );
 }
