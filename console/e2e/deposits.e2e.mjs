@@ -72,7 +72,14 @@ export const journeys = [
       await act(
         page,
         'approve-deposit',
-        () => page.locator(byId('confirmed-amount')).fill('900'),
+        async () => {
+          // A decimal confirms nothing; the amount as an Urdu payment message writes it does.
+          const field = page.locator(byId('confirmed-amount'));
+          await field.fill('900.50');
+          assert.ok(await page.locator(byId('approve-deposit-confirm')).isDisabled());
+          await seeText(page, 'Whole rupees, as the payment message shows them');
+          await field.fill('۹۰۰');
+        },
         'Approved: Rs 900 credited.',
       );
       assert.equal((await ayesha.wallet()).deposit_bal, 900);

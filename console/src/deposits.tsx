@@ -25,6 +25,8 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import { westernDigits } from '@/core/digits';
+
 import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { describe } from './errors';
@@ -107,6 +109,14 @@ function Screenshot() {
   );
 }
 
+// The amount as a payment message writes it: whole rupees, in Western or Urdu digits, with or
+// without thousands separators. Anything else (a decimal, a sign, words) confirms nothing.
+function confirmedAmount(text: string): number | null {
+  const digits = westernDigits(text.trim());
+  if (!/^(\d+|\d{1,3}(,\d{3})+)$/.test(digits)) return null;
+  return Number(digits.replaceAll(',', ''));
+}
+
 function Decision() {
   const record = useRecordContext();
   const [amount, setAmount] = useState('');
@@ -121,7 +131,7 @@ function Decision() {
       </Typography>
     );
   }
-  const confirmed = /^\d+$/.test(amount.trim()) ? Number(amount.trim()) : null;
+  const confirmed = confirmedAmount(amount);
   return (
     <Stack direction="row" spacing={2}>
       <ActionDialog
@@ -149,6 +159,8 @@ function Decision() {
           label="Confirmed amount (Rs)"
           value={amount}
           onChange={(e) => setAmount(e.target.value)}
+          error={amount.trim() !== '' && confirmed === null}
+          helperText="Whole rupees, as the payment message shows them (1000 or 1,000)"
           slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'confirmed-amount' } }}
           required
           autoFocus
