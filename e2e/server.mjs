@@ -22,7 +22,14 @@ const TYPES = {
 export function serveStatic(root) {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape in the address is the client's fault, not a reason to stop serving.
+      res.writeHead(400).end();
+      return;
+    }
     // Stay inside the export folder whatever the request path says.
     const candidate = normalize(join(base, path));
     let file = candidate.startsWith(base + sep) || candidate === base ? candidate : null;
