@@ -117,22 +117,17 @@ begin
   -- held by another banned account as well.
   delete from public.banned_devices where banned_with = p_user;
   delete from public.banned_pubg_ids where banned_with = p_user;
+  -- A number no other banned account holds keeps this account and goes with the delete below.
   update public.banned_payout_accounts b
-  set banned_with = (
+  set banned_with = coalesce((
     select p.id
     from public.payout_accounts a
     join public.profiles p on p.id = a.user_id
     where a.account_no = b.account_no and p.id <> p_user and p.banned_at is not null
     order by p.banned_at, p.id
     limit 1
-  )
-  where b.banned_with = p_user
-    and exists (
-      select 1
-      from public.payout_accounts a
-      join public.profiles p on p.id = a.user_id
-      where a.account_no = b.account_no and p.id <> p_user and p.banned_at is not null
-    );
+  ), p_user)
+  where b.banned_with = p_user;
   delete from public.banned_payout_accounts where banned_with = p_user;
 
   update public.profiles set banned_at = null, ban_reason = null, updated_at = now()

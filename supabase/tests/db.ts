@@ -157,6 +157,16 @@ export class TestDb {
     return this.request(caller, async (c) => (await c.query(text, values)).rows.map((r) => r.row));
   }
 
+  /** Registers a phone (an Android Pixel, not an emulator) for a player, as the app does. */
+  async registerDevice(uid: string, phone: string): Promise<void> {
+    await this.rpc({ role: 'authenticated', uid }, 'register_device', {
+      p_fingerprint: phone,
+      p_platform: 'android',
+      p_model: 'Pixel',
+      p_is_emulator: false,
+    });
+  }
+
   /**
    * Starts every call on its own connection and only then lets them run, all at once; answers
    * each call's outcome in order.

@@ -11,7 +11,12 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
 import { startCluster, type Cluster } from '../local/cluster.ts';
-import { applyFile, migrationFiles, shimFile, supabaseDir } from './migrations.ts';
+import {
+  applyFile,
+  migrationFiles,
+  PLATFORM_FILE as shimFile,
+  SUPABASE_DIR as supabaseDir,
+} from '../local/project.ts';
 
 type ApiRole = 'anon' | 'authenticated';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { TestDb, as, fingerprint, outcome, staff } from './db.ts';
-import { supabaseDir } from './migrations.ts';
+import { SUPABASE_DIR as supabaseDir } from '../local/project.ts';
 
 const db = TestDb.open(import.meta.filename);
 after(() => db.close());

@@ -456,12 +456,7 @@ describe('players', () => {
   it('lifting a ban gives back the account, its character, payout number and phones', async () => {
     const someone = await db.newPlayer({ deposit: 100, payout: true });
     const phone = `fp-lift-${someone}`;
-    await db.rpc(as(someone), 'register_device', {
-      p_fingerprint: phone,
-      p_platform: 'android',
-      p_model: 'Pixel',
-      p_is_emulator: false,
-    });
+    await db.registerDevice(someone, phone);
     await db.rpc(as(admin), 'staff_ban_account', { p_user: someone, p_reason: 'ESP' });
     const r = await db.newRoom();
     assert.equal(await outcome(db.rpc(as(someone), 'book_room', { p_room: r })), 'ACCOUNT_NOT_ACTIVE');
@@ -491,14 +486,7 @@ describe('players', () => {
       );
     }
     const [own, other] = [`fp-own-ban-${first}`, `fp-with-ban-${first}`];
-    for (const phone of [own, other]) {
-      await db.rpc(as(first), 'register_device', {
-        p_fingerprint: phone,
-        p_platform: 'android',
-        p_model: 'Pixel',
-        p_is_emulator: false,
-      });
-    }
+    for (const phone of [own, other]) await db.registerDevice(first, phone);
     // The first phone is banned on its own before the account's ban, the second after it.
     await db.rpc(as(admin), 'staff_ban_device', { p_fingerprint: own, p_reason: 'Cheat tool' });
     await db.rpc(as(admin), 'staff_ban_account', { p_user: first, p_reason: 'ESP' });
