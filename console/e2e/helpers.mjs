@@ -1,17 +1,8 @@
 // Small helpers for the console's journeys.
-import assert from 'node:assert/strict';
+// The app's browser suite has the same three; the journeys share them.
+import { byId, seeText } from '../../e2e/helpers.mjs';
 
-export { assert };
-
-export const byId = (id) => `[data-testid="${id}"]`;
-
-export async function seeText(page, text, timeout = 10_000) {
-  await page
-    .getByText(text, { exact: false })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout });
-}
+export { assert, byId, seeText } from '../../e2e/helpers.mjs';
 
 /** Signs in through the local backend's chooser, as a listed test account or any other e-mail. */
 export async function signIn(page, baseUrl, email, { listed = false } = {}) {
@@ -22,11 +13,6 @@ export async function signIn(page, baseUrl, email, { listed = false } = {}) {
     await page.locator(byId('other-account')).fill(email);
     await page.locator(byId('other-account-sign-in')).click();
   }
-  await page
-    .getByRole('heading', { name: /to decide|Brivora console/ })
-    .first()
-    .waitFor()
-    .catch(() => {});
   await page.locator(byId('count-deposits')).waitFor();
 }
 

@@ -6,14 +6,13 @@
 //   npm run test:console             all journeys
 //   npm run test:console -- deposit  journeys whose file or name contains "deposit"
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
+import { launchChromium } from '../../e2e/browser.mjs';
 import { serveStatic } from '../../e2e/server.mjs';
 import { startLocalBackend } from '../../supabase/local/backend.ts';
 import { Backend } from './backend.mjs';
@@ -23,15 +22,6 @@ const consoleDir = path.dirname(here);
 const artifacts = path.join(here, 'artifacts');
 const dist = path.join(here, 'dist');
 const filter = process.argv.slice(2).join(' ').trim().toLowerCase();
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 function build(backend) {
   fs.rmSync(dist, { recursive: true, force: true });
@@ -162,18 +152,7 @@ async function main() {
     await backend.makeFirstAdmin();
     build(local);
     site = await serveStatic(dist);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     for (const journey of journeys) {
       if (await runJourney(browser, site, backend, journey)) passed += 1;
       else failed += 1;

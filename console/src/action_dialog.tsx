@@ -4,6 +4,7 @@
 
 import {
   Button,
+  TextField as MuiTextField,
   Dialog,
   DialogActions,
   DialogContent,
@@ -112,5 +113,37 @@ export function ActionDialog(props: ActionDialogProps) {
         </DialogActions>
       </Dialog>
     </>
+  );
+}
+
+/**
+ * An action that needs a reason, which the backend records with the decision: the dialog asks for
+ * it, fresh each time it opens, and the action waits until one is typed.
+ */
+export function ReasonDialog(
+  props: Omit<ActionDialogProps, 'children' | 'ready' | 'onOpen' | 'run'> & {
+    run: (reason: string) => Promise<string>;
+    reasonTestId?: string;
+  },
+) {
+  const { run, reasonTestId, ...dialog } = props;
+  const [reason, setReason] = useState('');
+  return (
+    <ActionDialog
+      {...dialog}
+      onOpen={() => setReason('')}
+      ready={reason.trim() !== ''}
+      run={() => run(reason.trim())}
+    >
+      <MuiTextField
+        label="Reason"
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        slotProps={reasonTestId ? { htmlInput: { 'data-testid': reasonTestId } } : undefined}
+        required
+        autoFocus
+        fullWidth
+      />
+    </ActionDialog>
   );
 }

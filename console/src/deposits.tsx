@@ -27,7 +27,7 @@ import {
 
 import { westernDigits } from '@/core/digits';
 
-import { ActionDialog } from './action_dialog';
+import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { describe } from './errors';
 import { METHOD_CHOICES, methodName, rupees } from './format';
@@ -120,7 +120,6 @@ function confirmedAmount(text: string): number | null {
 function Decision() {
   const record = useRecordContext();
   const [amount, setAmount] = useState('');
-  const [reason, setReason] = useState('');
   if (!record) return null;
   if (record.status !== 'pending') {
     return (
@@ -167,30 +166,19 @@ function Decision() {
           fullWidth
         />
       </ActionDialog>
-      <ActionDialog
+      <ReasonDialog
         label="Reject"
         testId="reject-deposit"
+        reasonTestId="reject-reason"
         color="error"
         title="Reject this deposit"
-        onOpen={() => setReason('')}
         explain="No money moves. The transaction id stays used, so the same payment cannot be submitted again."
         confirmLabel="Reject"
-        ready={reason.trim() !== ''}
-        run={async () => {
-          await rpc('staff_reject_deposit', { p_deposit: record.id, p_reason: reason.trim() });
+        run={async (reason) => {
+          await rpc('staff_reject_deposit', { p_deposit: record.id, p_reason: reason });
           return 'Deposit rejected.';
         }}
-      >
-        <MuiTextField
-          label="Reason"
-          value={reason}
-          onChange={(e) => setReason(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'reject-reason' } }}
-          required
-          autoFocus
-          fullWidth
-        />
-      </ActionDialog>
+      />
     </Stack>
   );
 }

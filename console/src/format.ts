@@ -22,18 +22,6 @@ export function startTime(iso: unknown): string {
   return typeof iso === 'string' ? formatStart(new Date(iso)) : '';
 }
 
-/** An exact moment, for records staff compare: "22 Dec 2026, 21:30". */
-export function dateTime(iso: unknown): string {
-  if (typeof iso !== 'string') return '';
-  return new Date(iso).toLocaleString('en-GB', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-}
-
 function _named<T extends string>(members: readonly T[], wire: unknown, name: (m: T) => string) {
   try {
     return name(fromWire(members, String(wire)));

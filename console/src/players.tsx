@@ -24,7 +24,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 
-import { ActionDialog } from './action_dialog';
+import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees } from './format';
 
@@ -65,31 +65,9 @@ export function PlayerList() {
   );
 }
 
-function Reason({
-  value,
-  onChange,
-  label = 'Reason',
-}: {
-  value: string;
-  onChange: (v: string) => void;
-  label?: string;
-}) {
-  return (
-    <MuiTextField
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      required
-      fullWidth
-      autoFocus
-    />
-  );
-}
-
 function AccountActions() {
   const p = useRecordContext();
   const { permissions } = usePermissions();
-  const [reason, setReason] = useState('');
   const [trust, setTrust] = useState('');
   const [role, setRole] = useState('moderator');
   if (!p || permissions !== 'admin') return null;
@@ -111,21 +89,17 @@ function AccountActions() {
         />
       ) : null}
       {p.pubg_char_id ? (
-        <ActionDialog
+        <ReasonDialog
           label="Reject character"
           color="warning"
           title="Reject the character"
-          onOpen={() => setReason('')}
           explain="The character is unlinked; the player links the right one before booking again."
           confirmLabel="Reject"
-          ready={reason.trim() !== ''}
-          run={async () => {
-            await rpc('staff_reject_character', { p_user: id, p_reason: reason.trim() });
+          run={async (reason) => {
+            await rpc('staff_reject_character', { p_user: id, p_reason: reason });
             return 'Character rejected and unlinked.';
           }}
-        >
-          <Reason value={reason} onChange={setReason} />
-        </ActionDialog>
+        />
       ) : null}
       <ActionDialog
         label="Set trust level"
@@ -161,22 +135,18 @@ function AccountActions() {
           }}
         />
       ) : (
-        <ActionDialog
+        <ReasonDialog
           label="Ban account"
           testId="ban-account"
           color="error"
           title="Ban this account"
-          onOpen={() => setReason('')}
           explain="Every command of the account is refused, and its character, payout number and phones are banned with it. Money and bookings stay for staff to settle."
           confirmLabel="Ban"
-          ready={reason.trim() !== ''}
-          run={async () => {
-            await rpc('staff_ban_account', { p_user: id, p_reason: reason.trim() });
+          run={async (reason) => {
+            await rpc('staff_ban_account', { p_user: id, p_reason: reason });
             return 'Account banned.';
           }}
-        >
-          <Reason value={reason} onChange={setReason} />
-        </ActionDialog>
+        />
       )}
       <ActionDialog
         label="Close account"
@@ -219,7 +189,6 @@ function AccountActions() {
 function DeviceBan() {
   const d = useRecordContext();
   const { permissions } = usePermissions();
-  const [reason, setReason] = useState('');
   const fingerprint = String(d?.fingerprint ?? '');
   const { data: bans } = useGetMany(
     'banned_devices',
@@ -243,22 +212,18 @@ function DeviceBan() {
     );
   }
   return (
-    <ActionDialog
+    <ReasonDialog
       label="Ban phone"
       color="error"
       variant="text"
       title="Ban this phone"
-      onOpen={() => setReason('')}
       explain="The phone can no longer register or pass a scan, whichever account uses it."
       confirmLabel="Ban"
-      ready={reason.trim() !== ''}
-      run={async () => {
-        await rpc('staff_ban_device', { p_fingerprint: fingerprint, p_reason: reason.trim() });
+      run={async (reason) => {
+        await rpc('staff_ban_device', { p_fingerprint: fingerprint, p_reason: reason });
         return 'Phone banned.';
       }}
-    >
-      <Reason value={reason} onChange={setReason} />
-    </ActionDialog>
+    />
   );
 }
 

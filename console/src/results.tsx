@@ -14,7 +14,7 @@ import {
   TextField as MuiTextField,
   Typography,
 } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useGetList, useGetMany, useRecordContext, type RaRecord } from 'react-admin';
 
 import { ActionDialog } from './action_dialog';
@@ -91,25 +91,20 @@ function Grid({ room }: { room: RaRecord }) {
     setRows((all) => ({ ...all, [userId]: { ...rowOf(userId), ...patch } }));
 
   const entries = bookings.map((b) => _entry(String(b.user_id), rowOf(String(b.user_id))));
-  const preview = useMemo(
-    () =>
-      previewPrizes(
-        {
-          entryFee: room.entry_fee,
-          seatsTaken: room.booked_count ?? bookings.length,
-          rankPcts: room.rank_pcts,
-          killPct: room.kill_pct,
-          maintenancePct: room.maintenance_pct,
-        },
-        entries,
-      ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [room, bookings, rows],
+  const seatsTaken = room.booked_count ?? bookings.length;
+  const preview = previewPrizes(
+    {
+      entryFee: room.entry_fee,
+      seatsTaken,
+      rankPcts: room.rank_pcts,
+      killPct: room.kill_pct,
+      maintenancePct: room.maintenance_pct,
+    },
+    entries,
   );
   const problems = bookings.map((b) => _problem(rowOf(String(b.user_id))));
   const played = entries.filter((e) => e.played);
   // A kill pays a share of one fee: the pool holds at most one kill per seat taken.
-  const seatsTaken = room.booked_count ?? bookings.length;
   const kills = played.reduce((sum, e) => sum + e.kills, 0);
   const tooManyKills = kills > seatsTaken;
   const ready =

@@ -105,7 +105,6 @@ export function RoomList() {
 
 /** Place percentages typed as "25, 15, 10". */
 function _parsePcts(text: string): (number | string)[] {
-  if (typeof text !== 'string') return text;
   const parts = text.split(',').map((p) => p.trim());
   if (parts.length === 1 && parts[0] === '') return [];
   return parts.map((p) => (/^\d+(\.\d+)?$/.test(p) ? Number(p) : p));
@@ -292,7 +291,7 @@ function Prizes() {
 
 function Credentials() {
   const room = useRecordContext();
-  const { data: current, refetch } = useGetOne(
+  const { data: current } = useGetOne(
     'room_credentials',
     { id: room?.id },
     { enabled: room !== undefined, retry: false },
@@ -321,7 +320,6 @@ function Credentials() {
           explain="Booked players see them from ten minutes before the start, once their phone passed the fair-play scan."
           confirmLabel="Save"
           ready={code.trim() !== '' && password.trim() !== ''}
-          onDone={() => void refetch()}
           run={async () => {
             await rpc('staff_set_room_credentials', {
               p_room: room.id,

@@ -24,7 +24,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 
-import { ActionDialog } from './action_dialog';
+import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { STATUS_CHOICES } from './deposits';
 import { methodName, rupees } from './format';
@@ -69,7 +69,6 @@ function Decision() {
   const record = useRecordContext();
   const [reference, setReference] = useState('');
   const [proof, setProof] = useState<File | null>(null);
-  const [reason, setReason] = useState('');
   if (!record) return null;
   if (record.status !== 'pending') {
     return (
@@ -134,32 +133,21 @@ function Decision() {
           </Box>
         </Stack>
       </ActionDialog>
-      <ActionDialog
+      <ReasonDialog
         label="Reject"
         testId="reject-withdrawal"
         color="error"
         title="Reject this withdrawal"
-        onOpen={() => setReason('')}
         explain={<>{rupees(record.amount)} goes back to the player&apos;s winnings.</>}
         confirmLabel="Reject and return the money"
-        ready={reason.trim() !== ''}
-        run={async () => {
+        run={async (reason) => {
           await rpc('staff_reject_withdrawal', {
             p_withdrawal: record.id,
-            p_reason: reason.trim(),
+            p_reason: reason,
           });
           return `Rejected; ${rupees(record.amount)} returned to the winnings.`;
         }}
-      >
-        <MuiTextField
-          label="Reason"
-          value={reason}
-          onChange={(e) => setReason(e.target.value)}
-          required
-          autoFocus
-          fullWidth
-        />
-      </ActionDialog>
+      />
     </Stack>
   );
 }
