@@ -31,12 +31,13 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  const number = (text: string | undefined, name: string) => {
+  const whole = (text: string | undefined, name: string, what: string, max: number) => {
     if (text === undefined) return undefined;
-    if (!/^\d+$/.test(text) || Number(text) > 65535)
-      throw new Error(`--${name} takes a port number`);
+    if (!/^\d+$/.test(text) || Number(text) > max) throw new Error(`--${name} takes ${what}`);
     return Number(text);
   };
+  const port = (text: string | undefined, name: string) =>
+    whole(text, name, 'a port number', 65535);
   console.log(STAND_IN_NOTICE);
   const dir = path.resolve(values.dir ?? DEFAULT_DIR);
   console.log(
@@ -46,10 +47,11 @@ async function main(): Promise<void> {
   try {
     backend = await startLocalBackend({
       dir,
-      port: number(values.port, 'port'),
-      dbPort: number(values['db-port'], 'db-port'),
+      port: port(values.port, 'port'),
+      dbPort: port(values['db-port'], 'db-port'),
       fresh: values.fresh,
-      jwtExpiry: number(values['jwt-expiry'], 'jwt-expiry'),
+      // Seconds, up to a week.
+      jwtExpiry: whole(values['jwt-expiry'], 'jwt-expiry', 'a number of seconds up to a week', 604_800),
     });
   } catch (error) {
     if (error instanceof MigrationsChanged) {

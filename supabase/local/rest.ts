@@ -677,11 +677,20 @@ async function _rpc(
   } else {
     const alias = ident(name);
     const from = `${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} as ${alias}`;
-    const known = await options.cache.relation(procedure.returnType.replace(/^public\./, ''));
-    const relation: Relation =
-      procedure.returnKind === 'c' && known
-        ? known
-        : { name, kind: 'view', rowType: 0, columns: new Map(), uniqueKeys: [] };
+    // A procedure answering rows of a table or view: that relation's columns. Any other return type
+    // (a record of its own, a plain value) is no relation, and looking it up must not reload the
+    // cache on every call.
+    const known =
+      procedure.returnKind === 'c'
+        ? await options.cache.loadedRelation(procedure.returnType.replace(/^public\./, ''))
+        : null;
+    const relation: Relation = known ?? {
+      name,
+      kind: 'view',
+      rowType: 0,
+      columns: new Map(),
+      uniqueKeys: [],
+    };
     const scope: _Scope = { relation, alias, cache: options.cache, statement };
     paging = procedure.returnsSet ? page(node, header(req, 'range'), options.maxRows) : paging;
     const items =

@@ -56,6 +56,12 @@ export class SchemaCache {
     return this._relations.get(name) ?? null;
   }
 
+  /** A relation the cache holds already: for names that need not be one, so nothing reloads. */
+  async loadedRelation(name: string): Promise<Relation | null> {
+    await this._ensure();
+    return this._relations.get(name) ?? null;
+  }
+
   async procedures(name: string): Promise<readonly Procedure[]> {
     await this._ensure();
     if (!this._procedures.has(name)) await this.reload();

@@ -13,7 +13,7 @@ import pg from 'pg';
 
 import { resolveCaller, type Caller } from './caller.ts';
 import { asCaller } from './db.ts';
-import { HttpError, header, readBody, sendEmpty, sendJson } from './http.ts';
+import { HttpError, header, readBody, sendJson } from './http.ts';
 import { TokenError, signJwt, verifyJwt, type Secrets } from './tokens.ts';
 
 export interface StorageOptions {
@@ -412,10 +412,6 @@ export async function handleStorage(
     const name = _objectName(parts.slice(2).join('/'));
     const upsert = method === 'PUT' || header(req, 'x-upsert') === 'true';
     await _put(options, req, res, caller, bucketId, name, upsert);
-    return;
-  }
-  if (method === 'OPTIONS') {
-    sendEmpty(res, 204);
     return;
   }
   throw _error(404, 'not_found', `${method} ${route} is not offered by the local backend`);
