@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
-import { assert, byId, open, seeText, settle, tap, visible } from './helpers.mjs';
+import { assert, byId, open, seeText, settle, tap, visible, withPrefs } from './helpers.mjs';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -74,12 +74,6 @@ async function smallTargets(page) {
 
 async function noSmallTargets(page, where) {
   assert.deepEqual(await smallTargets(page), [], `controls under 48 by 48 on ${where}`);
-}
-
-async function withPrefs(page, prefs) {
-  await page.addInitScript((values) => {
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, prefs);
 }
 
 /** The open dialog's name, and whether the keyboard focus is inside it. */

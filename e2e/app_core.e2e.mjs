@@ -1,11 +1,15 @@
 // The shell, the redirect, language direction and themes, in demo mode.
-import { assert, byId, open, rootBackground, seeText, settle, tap, visible } from './helpers.mjs';
-
-async function box(page, id) {
-  const b = await (await visible(page, id)).boundingBox();
-  assert.ok(b, `no box for ${id}`);
-  return b;
-}
+import {
+  assert,
+  box,
+  byId,
+  open,
+  rootBackground,
+  seeText,
+  settle,
+  tap,
+  visible,
+} from './helpers.mjs';
 
 /**
  * Which corners of a segmented control are rounded, read from the screen: for the segment at

@@ -10,7 +10,17 @@ import { createClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../supabase/local/backend.ts';
 import { freePort } from '../supabase/local/cluster.ts';
 
-import { assert, byId, open, seeText, settle, tap, visible, waitForText } from './helpers.mjs';
+import {
+  assert,
+  byId,
+  messageGone,
+  open,
+  seeText,
+  settle,
+  tap,
+  visible,
+  waitForText,
+} from './helpers.mjs';
 
 const backendDir = fileURLToPath(new URL('.backend', import.meta.url));
 
@@ -98,10 +108,6 @@ async function screenshotFile(page) {
     return canvas.toDataURL('image/jpeg').split(',')[1];
   });
   return { name: 'payment.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
-
-async function messageGone(page) {
-  await page.locator(byId('message')).waitFor({ state: 'hidden', timeout: 8000 });
 }
 
 export const journeys = [

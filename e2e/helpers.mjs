@@ -104,3 +104,25 @@ export async function patchModules(page, patch, arg = null) {
     { source: patch.toString(), arg },
   );
 }
+
+/**
+ * Opens the app with a language and theme already chosen, as a returning player would: the
+ * preferences are stored before the app's first script runs.
+ */
+export async function withPrefs(page, prefs) {
+  await page.addInitScript((values) => {
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, prefs);
+}
+
+/** The on-screen box of a visible element with this test id. */
+export async function box(page, id) {
+  const b = await (await visible(page, id)).boundingBox();
+  assert.ok(b, `no box for ${id}`);
+  return b;
+}
+
+/** Waits until the transient message has gone (4 s), so that it hides nothing in a screenshot. */
+export async function messageGone(page) {
+  await page.locator(byId('message')).waitFor({ state: 'hidden', timeout: 8000 });
+}

@@ -1,6 +1,6 @@
 // The join screen in demo mode: the fair-play scan, the room's credentials and their copy, and the
 // error panel of a room without a seat.
-import { assert, byId, open, patchModules, seeText, tap, visible } from './helpers.mjs';
+import { assert, byId, open, patchModules, seeText, tap, visible, withPrefs } from './helpers.mjs';
 
 const CHECKS = ['root', 'virtualSpace', 'hackTools', 'overlay', 'emulator', 'gameIntegrity'];
 
@@ -14,13 +14,6 @@ async function checkStates(page) {
     }
     return states;
   }, CHECKS);
-}
-
-/** Opens the app with a language and theme already chosen, as a returning player would. */
-async function withPrefs(page, prefs) {
-  await page.addInitScript((values) => {
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, prefs);
 }
 
 /**

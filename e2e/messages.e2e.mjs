@@ -1,12 +1,6 @@
 // Transient messages in demo mode: they never cover an action (the booking bar, the tab bar, an
 // open sheet and its button), and they go when the player leaves the screen that showed them.
-import { assert, byId, open, seeText, settle, tap, visible } from './helpers.mjs';
-
-async function box(page, id) {
-  const b = await (await visible(page, id)).boundingBox();
-  assert.ok(b, `no box for ${id}`);
-  return b;
-}
+import { assert, box, byId, open, seeText, settle, tap, visible, withPrefs } from './helpers.mjs';
 
 /** The message's box once it has risen into place. */
 async function messageBox(page) {
@@ -20,12 +14,6 @@ function assertAbove(message, what, b) {
     message.y + message.height <= b.y + 0.5,
     `the message (bottom ${message.y + message.height}) covers ${what} (top ${b.y})`,
   );
-}
-
-async function withPrefs(page, prefs) {
-  await page.addInitScript((values) => {
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, prefs);
 }
 
 export const journeys = [

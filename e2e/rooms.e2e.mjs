@@ -3,6 +3,7 @@
 import {
   assert,
   byId,
+  messageGone,
   open,
   patchModules,
   seeText,
@@ -11,11 +12,6 @@ import {
   visible,
   waitForText,
 } from './helpers.mjs';
-
-/** Waits until the transient message has gone (4 s), so that it hides nothing in a screenshot. */
-async function messageGone(page) {
-  await page.locator(byId('message')).waitFor({ state: 'hidden', timeout: 8000 });
-}
 
 /** The space between the cancel dialog's two buttons, whichever side each stands on. */
 async function dialogActionGap(page) {

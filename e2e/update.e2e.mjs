@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 
-import { assert, byId, open, seeText, settle, tap, visible } from './helpers.mjs';
+import { assert, byId, open, seeText, settle, tap, visible, withPrefs } from './helpers.mjs';
 
 // Fixed, because the release site's address is baked into the build.
 const RELEASE_PORT = 47391;
@@ -92,12 +92,6 @@ async function startReleaseSite() {
         server.close(done);
       }),
   };
-}
-
-async function withPrefs(page, prefs) {
-  await page.addInitScript((values) => {
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, prefs);
 }
 
 async function sheetVisible(page) {

@@ -8,16 +8,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -40,6 +31,7 @@ import {
   prefetchRoomsTab,
   refreshAllUserData,
   ServicesProvider,
+  useAuthSignedIn,
   useIsSignedIn,
   type Services,
 } from '@/data/providers';
@@ -160,10 +152,6 @@ function _theme(brightness: Brightness): AppTheme {
   return _themes[brightness];
 }
 
-function _isSignedIn(auth: AuthService): boolean {
-  return auth.isAuthenticated;
-}
-
 /**
  * Reloads every per-user value when, and only when, the signed-in state really changes. It runs
  * once the screens have followed the change: after a sign-out the tabs are gone, so nothing is
@@ -172,8 +160,7 @@ function _isSignedIn(auth: AuthService): boolean {
  */
 function useUserDataRefresh(services: Services, client: QueryClient): void {
   const { auth, reminders } = services;
-  const subscribe = useCallback((onChange: () => void) => auth.addListener(onChange), [auth]);
-  const signedIn = useSyncExternalStore(subscribe, () => _isSignedIn(auth));
+  const signedIn = useAuthSignedIn(auth);
   const seen = useRef(signedIn);
   useEffect(() => {
     if (seen.current === signedIn) return;

@@ -5,15 +5,16 @@
 import type { ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from './icons';
+// The checked icon: a name the cut-down font lacks is reported rather than drawn as nothing.
+import CheckedIcon from './icons';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
 
 function ToolkitIcon(props: IconProps) {
   return (
-    <MaterialCommunityIcons
-      name={props.name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <CheckedIcon
+      name={props.name}
       color={props.color}
       size={props.size}
       allowFontScaling={props.allowFontScaling}

@@ -3,7 +3,7 @@
 // list alone; the scheduler makes the phone hold exactly those, rescheduling one whose room moved
 // or whose text changed (a new language) and cancelling one whose seat is gone.
 
-import type { Booking, Room } from './models';
+import { bookedRoomIds, type Booking, type Room } from './models';
 
 /** One reminder as the phone is to show it. */
 export interface Reminder {
@@ -46,7 +46,7 @@ export function plannedReminders(
   now: number,
   texts: { readonly title: string; readonly body: string; readonly channel: string },
 ): Reminder[] {
-  const booked = new Set(bookings.filter((b) => b.status === 'booked').map((b) => b.roomId));
+  const booked = bookedRoomIds(bookings);
   return rooms
     .filter((r) => booked.has(r.id) && r.status === 'upcoming' && r.credentialsAt.getTime() > now)
     .map((r) => ({

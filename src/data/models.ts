@@ -95,6 +95,11 @@ export function fromWire<T extends string>(members: readonly T[], wire: string):
 }
 
 /** Scan checks travel under their plain member names, both ways. */
+/** The ids of the rooms the player holds a seat in; played and refunded seats do not count. */
+export function bookedRoomIds(bookings: readonly Booking[] | undefined): ReadonlySet<string> {
+  return new Set((bookings ?? []).filter((b) => b.status === 'booked').map((b) => b.roomId));
+}
+
 export function scanCheckToWire(id: ScanCheckId): string {
   return id;
 }

@@ -10,7 +10,14 @@ import {
   useQueryClient,
   type QueryClientConfig,
 } from '@tanstack/react-query';
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { isTransient } from '@/core/app_exception';
 import type { AntiCheat } from '@/platform/anti_cheat';
@@ -48,13 +55,16 @@ export function useServices(): Services {
   return services;
 }
 
+/** Whether a player is signed in to this sign-in service, following its notifications. */
+export function useAuthSignedIn(auth: AuthService): boolean {
+  // One subscription for as long as the service stays the same, not one per render.
+  const subscribe = useCallback((onChange: () => void) => auth.addListener(onChange), [auth]);
+  return useSyncExternalStore(subscribe, () => auth.isAuthenticated);
+}
+
 /** Whether a player is signed in, following the sign-in service's notifications. */
 export function useIsSignedIn(): boolean {
-  const { auth } = useServices();
-  return useSyncExternalStore(
-    (onChange) => auth.addListener(onChange),
-    () => auth.isAuthenticated,
-  );
+  return useAuthSignedIn(useServices().auth);
 }
 
 export function useRepository(): AppRepository {

@@ -20,7 +20,7 @@ import { MapTile } from '@/components/map_tile';
 import { useS } from '@/components/use_s';
 import { formatCountdown, formatStart } from '@/core/format';
 import { ui, useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
-import { MATCH_TYPES, type Booking, type MatchType, type Room } from '@/data/models';
+import { bookedRoomIds, MATCH_TYPES, type MatchType, type Room } from '@/data/models';
 import {
   useIsDemo,
   useMyBookings,
@@ -38,11 +38,6 @@ import { useNavigateOnce } from '@/components/use_navigate_once';
 /** Rooms that can still be played: upcoming or live, in the order the list has them. */
 export function openRooms(rooms: readonly Room[]): readonly Room[] {
   return rooms.filter((r) => r.status === 'upcoming' || r.status === 'live');
-}
-
-/** The ids of the rooms the player holds a seat in; played and refunded seats do not count. */
-export function bookedRoomIds(bookings: readonly Booking[] | undefined): ReadonlySet<string> {
-  return new Set((bookings ?? []).filter((b) => b.status === 'booked').map((b) => b.roomId));
 }
 
 /** The first open room the player booked, whatever the filter shows. */
