@@ -35,7 +35,9 @@ export function Countdown(props: { target: Date; children: (remainingMs: number)
       if (period === null) return;
       stop = onClockMark(period, () => {
         tick();
-        follow();
+        // The clock keeps calling at this period; only a change of it (under an hour left, or the
+        // moment passed) needs a new subscription.
+        if (countdownDelay(targetMs - Date.now()) !== period) follow();
       });
     };
     follow();
