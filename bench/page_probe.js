@@ -47,12 +47,18 @@
     characterData: true,
   });
 
-  /** Resolves with the time of the first frame at which every condition holds. */
+  /**
+   * Resolves with the time of the first frame at which every condition holds: the time its
+   * callbacks ran, right before the browser lays the frame out and paints it. The timestamp a
+   * frame callback is given is when the frame began, which lies before any long task that held
+   * the frame back (by half a second at start-up), so it would date the frame too early.
+   */
   probe.whenShown = (conditions, timeoutMs = 20_000) =>
     new Promise((resolve, reject) => {
       const until = performance.now() + timeoutMs;
       let seen = -1;
-      const check = (now) => {
+      const check = () => {
+        const now = performance.now();
         const fresh = seen !== changes;
         seen = changes;
         if (fresh && allShown(conditions)) resolve(now);

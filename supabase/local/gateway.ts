@@ -78,12 +78,20 @@ function _restRefusal(error: { problem: string; message: string }): HttpError {
 
 export function createGateway(options: GatewayOptions): http.Server {
   return http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     res.setHeader('access-control-allow-origin', '*');
     res.setHeader(
       'access-control-expose-headers',
       'content-range, content-profile, content-location, location, preference-applied, x-supabase-api-version, etag',
     );
+    // A request target such as `//[` is no address at all. Thrown here, outside any handler, it
+    // would stop the whole backend.
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      sendJson(res, 400, { message: 'The request target is not a valid address' });
+      return;
+    }
     if (req.method === 'OPTIONS') {
       sendEmpty(res, 204, {
         'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',

@@ -19,6 +19,20 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * The decoded segments of a path. A malformed percent-escape is the caller's mistake, answered
+ * with `refusal` (400), not a failure of the backend.
+ */
+export function pathSegments(path: string, refusal: (message: string) => HttpError): string[] {
+  const parts = path.split('/').filter((s) => s !== '');
+  try {
+    return parts.map(decodeURIComponent);
+  } catch (error) {
+    if (error instanceof URIError) throw refusal('The address holds a malformed percent-escape');
+    throw error;
+  }
+}
+
 /** The error shape of the REST layer: the SQL state (or its own code), message, details, hint. */
 export function restError(
   status: number,

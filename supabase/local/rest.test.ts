@@ -2,6 +2,7 @@
 // sends comes back as the platform answers it, and the database's rules decide who sees what.
 
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestBackend, type TestBackend } from './test_support.ts';
@@ -167,6 +168,42 @@ describe('reads', () => {
     assert.deepEqual(room.data, { id: 'r5', bookings: [{ user_id: id }] });
     const missing = await client.from('rooms').select('id, wallets(user_id)');
     assert.equal(missing.error!.code, 'PGRST200');
+  });
+});
+
+/** Sends a request target exactly as given: fetch would first make it a valid address. */
+function rawGet(target: string, key: string): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(backend.url);
+    const req = http.get({ host: '127.0.0.1', port, path: target, headers: { apikey: key } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('addresses', () => {
+  it('refuses a malformed address with 400 and goes on serving', async () => {
+    const key = backend.publishableKey;
+    assert.deepEqual(await rawGet('//[', key), {
+      status: 400,
+      body: { message: 'The request target is not a valid address' },
+    });
+    const malformed = 'The address holds a malformed percent-escape';
+    assert.deepEqual(await rawGet('/rest/v1/rooms%zz', key), {
+      status: 400,
+      body: { code: 'PGRST100', details: null, hint: null, message: malformed },
+    });
+    assert.deepEqual(await rawGet('/storage/v1/object/public/payout-proofs/%E0%A4', key), {
+      status: 400,
+      body: { statusCode: '400', error: 'Bad Request', message: malformed },
+    });
+    const { accessToken } = await backend.player();
+    const rooms = await backend.fetch('/rest/v1/rooms?select=id&limit=1', { token: accessToken });
+    assert.equal(rooms.status, 200);
   });
 });
 

@@ -10,7 +10,15 @@ import type pg from 'pg';
 
 import type { Caller } from './caller.ts';
 import { asCaller, restFailure, type RequestInfo } from './db.ts';
-import { HttpError, header, readBody, restError, sendEmpty, sendText } from './http.ts';
+import {
+  HttpError,
+  header,
+  pathSegments,
+  readBody,
+  restError,
+  sendEmpty,
+  sendText,
+} from './http.ts';
 import {
   page,
   parseList,
@@ -744,12 +752,10 @@ export async function handleRest(
     path: url.pathname,
     headers: req.headers,
   };
-  const rest = url.pathname.replace(/^\/rest\/v1\/?/, '');
-  const segments = rest
-    .split('/')
-    .filter((s) => s !== '')
-    .map(decodeURIComponent);
   try {
+    const segments = pathSegments(url.pathname.replace(/^\/rest\/v1\/?/, ''), (message) =>
+      restError(400, 'PGRST100', message),
+    );
     _checkProfile(req);
     if (segments.length === 0) {
       sendText(

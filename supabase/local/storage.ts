@@ -13,7 +13,7 @@ import pg from 'pg';
 
 import { resolveCaller, type Caller } from './caller.ts';
 import { asCaller } from './db.ts';
-import { HttpError, header, readBody, sendJson } from './http.ts';
+import { HttpError, header, pathSegments, readBody, sendJson } from './http.ts';
 import { TokenError, signJwt, verifyJwt, type Secrets } from './tokens.ts';
 
 export interface StorageOptions {
@@ -285,10 +285,7 @@ export async function handleStorage(
   url: URL,
 ): Promise<void> {
   const route = url.pathname.replace(/^\/storage\/v1/, '');
-  const parts = route
-    .split('/')
-    .filter((p) => p !== '')
-    .map(decodeURIComponent);
+  const parts = pathSegments(route, (message) => _error(400, 'Bad Request', message));
   const method = req.method ?? 'GET';
   const read = method === 'GET' || method === 'HEAD';
   const download = url.searchParams.get('download');
