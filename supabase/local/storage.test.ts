@@ -137,5 +137,22 @@ describe('payout proofs (public bucket)', () => {
       .from('payout-proofs')
       .upload('payouts/fake.png', jpeg, { contentType: 'image/png' });
     assert.equal((player.error as { status?: number }).status, 403);
+
+    // A body that is not the form its content type announces is the sender's mistake.
+    const garbled = await backend.fetch('/storage/v1/object/payout-proofs/payouts/bad.png', {
+      key: backend.serviceKey,
+      token: backend.serviceKey,
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=zz' },
+      body: 'not a form',
+    });
+    assert.deepEqual([garbled.status, await garbled.json()], [
+      400,
+      {
+        statusCode: '400',
+        error: 'InvalidRequest',
+        message: 'The body is not the form its content type says',
+      },
+    ]);
   });
 });

@@ -100,7 +100,11 @@ async function _upload(req: http.IncomingMessage, limit: number): Promise<_Uploa
       method: 'POST',
       headers: { 'content-type': type },
       body: new Uint8Array(body),
-    }).formData();
+    })
+      .formData()
+      .catch(() => {
+        throw _error(400, 'InvalidRequest', 'The body is not the form its content type says');
+      });
     let file: Blob | null = null;
     for (const [, value] of form) if (typeof value !== 'string') file = value;
     if (file === null) throw _error(400, 'InvalidRequest', 'The form holds no file');
