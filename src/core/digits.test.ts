@@ -1,4 +1,4 @@
-import { digitsOnly, westernDigits } from './digits';
+import { amountDigits, digitsOnly, westernDigits } from './digits';
 
 describe('digitsOnly', () => {
   it.each([
@@ -28,4 +28,20 @@ describe('westernDigits', () => {
     const run = Array.from({ length: 10 }, (_, i) => String.fromCodePoint(zero + i)).join('');
     expect(westernDigits(run)).toBe('0123456789');
   });
+});
+
+describe('amountDigits', () => {
+  // A payment message writes "Rs. 1,500.00": read as bare digits that is 150000, a hundred times
+  // what was paid. The paisa are dropped instead; the dot after "Rs" is no decimal point.
+  it.each([
+    ['a pasted amount with paisa', '1,500.00', '1500'],
+    ['the message as it stands', 'Rs. 1,500.00 sent', '1500'],
+    ['the Arabic decimal separator', '۱۵۰۰٫۰۰', '1500'],
+    ['a fraction that is not zero', '500.50', '500'],
+    ['a dot that ends a sentence', 'Paid 1,000.', '1000'],
+    ['no fraction', 'Rs 1,500', '1500'],
+    ['the Urdu keyboard', '۵۰۰', '500'],
+    ['more digits than the field holds', '1,234,567.89', '123456'],
+    ['letters only', 'abc', ''],
+  ])('%s: %p → %p', (_name, typed, kept) => expect(amountDigits(typed, 6)).toBe(kept));
 });

@@ -30,3 +30,17 @@ export function digitsOnly(text: string, maxLength: number): string {
     .replace(/[^0-9]/g, '')
     .slice(0, maxLength);
 }
+
+// A digit and the decimal point (or Arabic decimal separator) after it: the paisa begin there.
+const _fraction = /[0-9][.\u066b]/;
+
+/**
+ * A typed or pasted amount as the whole-rupee fields keep it: as `digitsOnly`, except that the
+ * number ends at its decimal point. Payment messages write "Rs. 1,500.00", and its bare digits
+ * would be 150000. The dot of "Rs." follows no digit and is no decimal point.
+ */
+export function amountDigits(text: string, maxLength: number): string {
+  const western = westernDigits(text);
+  const point = western.search(_fraction);
+  return digitsOnly(point < 0 ? western : western.slice(0, point + 1), maxLength);
+}

@@ -118,6 +118,7 @@ describe('DepositSheet', () => {
     ['the separators of six pasted digits', '100,000', '100000'],
     ['nothing of digits typed on an Urdu keyboard', '۵۰۰', '500'],
     ['nothing of full-width digits', '２５０', '250'],
+    ['the paisa of a pasted amount', 'Rs. 1,500.00', '1500'],
   ])('the amount field refuses %s', async (_case, typed, kept) => {
     await renderSheet();
     await fireEvent.changeText(amountField(), typed);

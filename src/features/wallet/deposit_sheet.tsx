@@ -15,7 +15,7 @@ import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
 import { MIN_TOUCH } from '@/components/touch';
-import { digitsOnly } from '@/core/digits';
+import { amountDigits } from '@/core/digits';
 import { formatNumber, money } from '@/core/format';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { DepositAccount } from '@/data/models';
@@ -120,7 +120,7 @@ const _DepositSheetBody = function DepositSheetBody(props: { onClose: () => void
             index={Math.min(Math.max(selected, 0), list.length - 1)}
             onSelect={setSelected}
             amount={amount}
-            onAmount={(text) => setAmount(digitsOnly(text, AMOUNT_MAX_LENGTH))}
+            onAmount={(text) => setAmount(amountDigits(text, AMOUNT_MAX_LENGTH))}
             trx={trx}
             onTrx={setTrx}
             screenshot={screenshot}

@@ -1,6 +1,6 @@
 // Pieces the wallet screen and its two sheets share: whether a sheet is still shown for an answer
 // that arrives late, fresh inputs on every opening, the amount fields' filter and reading, the
-// small ring a busy button shows in place of its label. The amount fields keep what `digitsOnly`
+// small ring a busy button shows in place of its label. The amount fields keep what `amountDigits`
 // keeps of the text.
 import {
   createContext,

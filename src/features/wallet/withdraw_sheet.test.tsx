@@ -175,6 +175,14 @@ describe('WithdrawSheet', () => {
     await waitFor(() => expect(repository.requested).toEqual([1500]));
   });
 
+  it('takes a pasted amount with paisa as its whole rupees', async () => {
+    const { repository } = await renderSheet(new WithdrawRepository(saved));
+    await fireEvent.changeText(await screen.findByTestId('withdraw-amount'), '1,200.00');
+    expect(amountField().props.value).toBe('1200');
+    await fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(repository.requested).toEqual([1200]));
+  });
+
   it('a refused save shows its message and keeps the inputs; the message goes once a save succeeds', async () => {
     await renderSheet();
     await screen.findByTestId('payout-form');

@@ -14,7 +14,7 @@ import { useMessages } from '@/components/messages';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
-import { digitsOnly, westernDigits } from '@/core/digits';
+import { amountDigits, westernDigits } from '@/core/digits';
 import { money } from '@/core/format';
 import { visibleName } from '@/core/names';
 import { ui, useAppPalette, useAppTheme } from '@/core/theme';
@@ -129,7 +129,7 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
             label={s.amount}
             supporting={s.withdrawRules(money(s, MIN_WITHDRAWAL), money(s, DAILY_LIMIT))}
             value={amount}
-            onChangeText={(text) => setAmount(digitsOnly(text, AMOUNT_MAX_LENGTH))}
+            onChangeText={(text) => setAmount(amountDigits(text, AMOUNT_MAX_LENGTH))}
             keyboardType="number-pad"
             inputMode="numeric"
             containerStyle={styles.amount}
