@@ -143,6 +143,22 @@ describe('DepositSheet', () => {
     expect(screen.getByTestId('deposit-sheet')).toBeTruthy();
   });
 
+  // A TID copied out of an Urdu SMS carries direction marks, and an Urdu keyboard types its own
+  // digits: both made a correct id "not as in the SMS".
+  it.each([
+    ['digits typed on an Urdu keyboard', '۸۸۲۳۴۵۶۷۱۰', '8823456710'],
+    ['direction marks of a copied SMS', '\u200f8823456710\u200e', '8823456710'],
+    ['a zero-width space', 'TX1234\u200b5678', 'TX12345678'],
+  ])('takes a transaction id with %s as the id it is', async (_case, typed, kept) => {
+    const { repository } = await renderSheet();
+    await fireEvent.press(screen.getByTestId('deposit-quick-500'));
+    await fireEvent.changeText(trxField(), typed);
+    expect(trxField().props.value).toBe(kept);
+    await fireEvent.press(screen.getByTestId('deposit-submit'));
+    await sheetClosed();
+    expect(repository.submissions).toEqual([[500, 'jazzcash', null, kept]]);
+  });
+
   it('in backend mode refuses to send without a screenshot', async () => {
     const { repository } = await renderSheet(new DepositRepository({ isDemo: false }));
     await fireEvent.press(screen.getByTestId('deposit-quick-500'));

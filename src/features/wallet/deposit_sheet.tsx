@@ -15,8 +15,9 @@ import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
 import { MIN_TOUCH } from '@/components/touch';
-import { amountDigits } from '@/core/digits';
+import { amountDigits, westernDigits } from '@/core/digits';
 import { formatNumber, money } from '@/core/format';
+import { visibleName } from '@/core/names';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { DepositAccount } from '@/data/models';
 import { useDepositAccounts, useIsDemo, useRefresh, useRepository } from '@/data/providers';
@@ -122,7 +123,9 @@ const _DepositSheetBody = function DepositSheetBody(props: { onClose: () => void
             amount={amount}
             onAmount={(text) => setAmount(amountDigits(text, AMOUNT_MAX_LENGTH))}
             trx={trx}
-            onTrx={setTrx}
+            // The id as the SMS shows it: Urdu-keyboard digits as 0-9, and without the marks that
+            // copying out of an Urdu SMS brings along, which draw nothing and fail the id's form.
+            onTrx={(text) => setTrx(visibleName(westernDigits(text)))}
             screenshot={screenshot}
             busy={busy}
             onPick={() => void pick()}
