@@ -183,6 +183,20 @@ describe('WithdrawSheet', () => {
     await waitFor(() => expect(repository.requested).toEqual([1200]));
   });
 
+  it('keeps a number copied with the direction marks of right-to-left text as the number it shows', async () => {
+    const { repository } = await renderSheet();
+    await screen.findByTestId('payout-form');
+    await fireEvent.changeText(
+      screen.getByTestId('payout-number'),
+      '\u200e0300\u200f1234567\u2066',
+    );
+    expect(screen.getByTestId('payout-number').props.value).toBe('03001234567');
+    await fireEvent.changeText(screen.getByTestId('payout-title'), 'Ali Khan');
+    await fireEvent.press(screen.getByTestId('payout-save'));
+    await screen.findByTestId('payout-account-card');
+    expect(repository.saved.map((a) => a.accountNo)).toEqual(['03001234567']);
+  });
+
   it('a refused save shows its message and keeps the inputs; the message goes once a save succeeds', async () => {
     await renderSheet();
     await screen.findByTestId('payout-form');

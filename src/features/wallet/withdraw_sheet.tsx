@@ -235,8 +235,9 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
       <TextField
         label={s.accountNumber}
         value={number}
-        // Letters stay (IBANs); only the digits of other scripts are written as 0-9.
-        onChangeText={(text) => setNumber(westernDigits(text))}
+        // Letters stay (IBANs); the digits of other scripts are written as 0-9, and the marks
+        // that a number copied out of Urdu text brings along (they draw nothing) go.
+        onChangeText={(text) => setNumber(visibleName(westernDigits(text)))}
         // Bank account numbers and IBANs carry letters; the wallets are phone numbers.
         keyboardType={method === 'bank' ? 'default' : 'phone-pad'}
         autoCorrect={false}
