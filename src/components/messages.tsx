@@ -182,6 +182,23 @@ export function MessageSlot(props: { slot: MessageSlotValue; children: ReactNode
   return <_HandedContext.Provider value={value}>{props.children}</_HandedContext.Provider>;
 }
 
+/**
+ * Calls `onLeave` when the screen around the caller, or a screen around that one, goes out of
+ * view; never outside any navigator.
+ */
+export function useScreenLeft(onLeave: () => void): void {
+  const screen = useScreenHandle();
+  const latest = useRef(onLeave);
+  useEffect(() => {
+    latest.current = onLeave;
+  }, [onLeave]);
+  useEffect(() => {
+    if (screen === null) return;
+    const offs = _withParents(screen).map((s) => s.addListener('blur', () => latest.current()));
+    return () => offs.forEach((off) => off());
+  }, [screen]);
+}
+
 /** Whether the screen around the caller is the one in front; true outside any navigator. */
 export function useScreenFocused(): boolean {
   const screen = useScreenHandle();

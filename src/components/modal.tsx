@@ -29,7 +29,7 @@ import { Dialog, Modal, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
-import { MessageSlot, useMessageSlot } from './messages';
+import { MessageSlot, useMessageSlot, useScreenLeft } from './messages';
 import { focusModal, registerModalBackground } from './modal_focus';
 import { useS } from './use_s';
 
@@ -138,6 +138,15 @@ export function AppModal(props: AppModalProps) {
   // The portal renders outside the screen's tree: its content gets the message slot handed in.
   const slot = useMessageSlot();
   const dismissable = props.dismissable ?? true;
+  // The portal draws above every screen, so a dialog left open when its screen goes out of view
+  // (the browser's Back, a reminder opening a join page) would stand over the next one: it closes
+  // as a tap outside would close it. One that must be answered stays.
+  const { visible, onDismiss } = props;
+  useScreenLeft(
+    useCallback(() => {
+      if (visible && dismissable) onDismiss();
+    }, [visible, dismissable, onDismiss]),
+  );
   return (
     <Portal>
       <Modal
