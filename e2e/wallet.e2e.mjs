@@ -153,6 +153,9 @@ export const journeys = [
       assert.equal(await amount.inputValue(), '100000');
       await paste(page, amount, 'Rs 1,500');
       assert.equal(await amount.inputValue(), '1500');
+      // As a payment message writes it: the paisa are no part of the rupees.
+      await paste(page, amount, 'Rs. 1,500.00');
+      assert.equal(await amount.inputValue(), '1500');
       // Digits of the Urdu keyboard are the digits they are.
       await amount.fill('');
       await amount.pressSequentially('۲۵۰');
@@ -195,6 +198,25 @@ export const journeys = [
       await seeText(page, 'This transaction ID was already submitted.');
       await visible(page, 'deposit-sheet');
       assert.equal(await page.locator(byId('deposit-amount')).first().inputValue(), '500');
+    },
+  },
+  {
+    name: 'wallet: the browser’s Back with a sheet open leaves the tab and closes the sheet',
+    async run({ page, baseUrl, shot }) {
+      await open(page, baseUrl, '/rooms');
+      await tap(page, 'tab-wallet');
+      await visible(page, 'balance-card');
+      await tap(page, 'wallet-deposit');
+      await visible(page, 'deposit-account-card');
+      await page.goBack();
+      await page.waitForURL(/\/rooms$/);
+      await visible(page, 'rooms-screen');
+      await sheetGone(page, 'deposit-sheet');
+      await shot('back-with-sheet-open');
+      // Back on the tab, the sheet opens again as usual.
+      await tap(page, 'tab-wallet');
+      await tap(page, 'wallet-deposit');
+      await visible(page, 'deposit-account-card');
     },
   },
   {
