@@ -575,6 +575,32 @@ describe('feed and configuration', () => {
     assert.equal(post.body, 'Rooms at 21:00.\nPrizes by 23:00.');
   });
 
+  it('a refund posts its reason to the feed within an announcement body’s limits', async () => {
+    const posts = async (room: string) =>
+      db.q('select body from public.posts where room_id = $1', [room]);
+    const long = await db.newRoom();
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_refund_room', { p_room: long, p_reason: 'x'.repeat(1001) }),
+      ),
+      'INVALID_BODY',
+    );
+    assert.deepEqual(await db.q('select status from public.rooms where id = $1', [long]), [
+      { status: 'upcoming' },
+    ]);
+    assert.deepEqual(await posts(long), []);
+    // A reason of blanks announces nothing; one with blanks around it is posted without them.
+    const blank = await db.newRoom();
+    await db.rpc(as(admin), 'staff_refund_room', { p_room: blank, p_reason: ' \n ' });
+    assert.deepEqual(await posts(blank), []);
+    const padded = await db.newRoom();
+    await db.rpc(as(admin), 'staff_refund_room', {
+      p_room: padded,
+      p_reason: ' Not enough players. ',
+    });
+    assert.deepEqual(await posts(padded), [{ body: 'Not enough players.' }]);
+  });
+
   it('publishes the deposit accounts the app lists, as the app copies them', async () => {
     const [accounts] = await db.rpc(as(admin), 'staff_set_deposit_accounts', {
       p_accounts: [
