@@ -112,8 +112,16 @@ export const journeys = [
       await enter(winner, '1', '30');
       await seeText(page, '30 kills in all, more than the 3 seats taken: check the kills.');
       assert.ok(await page.locator(byId('publish-results')).isDisabled());
+      // Two solo players at 1st place would split its prize: typed twice, most likely.
       await enter(winner, '1', '2');
+      await enter(runner, '1', '1');
+      await seeText(
+        page,
+        '1st place is given to 2 teams: their players share its prize. Check the ranks unless they really tied.',
+      );
+      assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 117');
       await enter(runner, '2', '1');
+      assert.equal(await page.locator(byId('shared-ranks')).count(), 0);
       assert.equal(await page.locator(byId('too-many-kills')).count(), 0);
       await row(third).getByRole('checkbox').uncheck();
       assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 155');
@@ -157,6 +165,22 @@ export const journeys = [
         text: 'JazzCash TRX 88123',
         color: '#1b5e20',
       });
+      // A file of another type, picked through the chooser's "all files": the dialog says which
+      // images it takes and nothing is paid.
+      await page.locator(byId('mark-paid')).click();
+      await page.locator(byId('payment-reference')).fill('JC88123');
+      await page.locator(byId('payout-proof')).setInputFiles({
+        name: 'proof.gif',
+        mimeType: 'image/gif',
+        buffer: Buffer.from('GIF89a'),
+      });
+      await page.locator(byId('mark-paid-confirm')).click();
+      await seeText(page, 'Choose a JPEG, PNG or WebP image. (INVALID_PROOF_TYPE)');
+      assert.deepEqual(
+        await backend.sql('select status from public.withdrawals where user_id = $1', [winner.uid]),
+        [{ status: 'pending' }],
+      );
+      await page.getByRole('button', { name: 'Cancel' }).click();
       await act(
         page,
         'mark-paid',

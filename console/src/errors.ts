@@ -16,6 +16,7 @@ const _words: Record<string, string> = {
   WITHDRAWAL_NOT_PENDING: 'This withdrawal was already decided, possibly by another staff member.',
   INVALID_AMOUNT: 'Enter the amount in whole rupees, from Rs 1 to Rs 100,000.',
   INVALID_PROOF_PATH: 'The proof image path is not valid.',
+  INVALID_PROOF_TYPE: 'Choose a JPEG, PNG or WebP image.',
   INVALID_CREDENTIALS: 'Enter the room ID and the password.',
   ROOM_NOT_FOUND: 'This room does not exist.',
   ROOM_CLOSED: 'This room is already completed or cancelled.',

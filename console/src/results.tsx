@@ -19,7 +19,7 @@ import { useGetList, useGetMany, useRecordContext, type RaRecord } from 'react-a
 
 import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
-import { rupees } from './format';
+import { en, rupees } from './format';
 import { playerName } from './player_field';
 import { previewPrizes, type ResultEntry } from './prize_preview';
 
@@ -107,6 +107,18 @@ function Grid({ room }: { room: RaRecord }) {
   // A kill pays a share of one fee: the pool holds at most one kill per seat taken.
   const kills = played.reduce((sum, e) => sum + e.kills, 0);
   const tooManyKills = kills > seatsTaken;
+  // A place belongs to one team; the backend splits a place given to several teams among all
+  // their players, which is most often a rank typed twice.
+  const teamsByRank = new Map<number, Set<unknown>>();
+  bookings.forEach((b, i) => {
+    const rank = entries[i].played ? entries[i].rank : null;
+    if (rank === null) return;
+    teamsByRank.set(rank, (teamsByRank.get(rank) ?? new Set()).add(b.team_no));
+  });
+  const sharedRanks = [...teamsByRank]
+    .filter(([, teams]) => teams.size > 1)
+    .sort(([a], [b]) => a - b)
+    .map(([rank, teams]) => `${en.place(rank)} is given to ${teams.size} teams`);
   const ready =
     bookings.length > 0 && !partial && problems.every((p) => p === null) && !tooManyKills;
 
@@ -202,6 +214,12 @@ function Grid({ room }: { room: RaRecord }) {
           {kills} kills in all, more than the {seatsTaken} seats taken: check the kills.
         </Typography>
       ) : null}
+      {sharedRanks.length > 0 ? (
+        <Typography color="warning.main" role="alert" data-testid="shared-ranks">
+          {sharedRanks.join('; ')}: their players share its prize. Check the ranks unless they
+          really tied.
+        </Typography>
+      ) : null}
       <div>
         <ActionDialog
           label="Publish results"
@@ -217,6 +235,7 @@ function Grid({ room }: { room: RaRecord }) {
               {played.filter((e) => (preview.byPlayer.get(e.userId)?.total ?? 0) > 0).length}{' '}
               players&apos; winnings, unticked players become no-shows, the room is completed and
               the feed shows the winners. This cannot be undone.
+              {sharedRanks.length > 0 ? ` ${sharedRanks.join('; ')}.` : ''}
             </>
           }
           confirmLabel={`Pay ${rupees(preview.total)} and publish`}
