@@ -17,7 +17,8 @@ const _words: Record<string, string> = {
   INVALID_AMOUNT: 'Enter the amount in whole rupees, from Rs 1 to Rs 100,000.',
   INVALID_PROOF_PATH: 'The proof image path is not valid.',
   INVALID_PROOF_TYPE: 'Choose a JPEG, PNG or WebP image.',
-  INVALID_CREDENTIALS: 'Enter the room ID and the password.',
+  INVALID_CREDENTIALS:
+    'Enter the room ID and the password: at most 64 characters each, none of them hidden.',
   ROOM_NOT_FOUND: 'This room does not exist.',
   ROOM_CLOSED: 'This room is already completed or cancelled.',
   ROOM_CHANGED:
