@@ -120,7 +120,8 @@ export const journeys = [
         '1st place is given to 2 teams: their players share its prize. Check the ranks unless they really tied.',
       );
       assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 117');
-      await enter(runner, '2', '1');
+      // Typed on an Urdu keyboard: the same numbers.
+      await enter(runner, '۲', '۱');
       assert.equal(await page.locator(byId('shared-ranks')).count(), 0);
       assert.equal(await page.locator(byId('too-many-kills')).count(), 0);
       await row(third).getByRole('checkbox').uncheck();
@@ -152,6 +153,18 @@ export const journeys = [
       await page.waitForURL(/filter=/);
       await seeText(page, '1-1 of 1');
       assert.equal(await page.getByRole('row').filter({ hasText: 'Winner' }).count(), 1);
+      // A trust level typed on the same keyboard.
+      await page.getByRole('row').filter({ hasText: 'Winner' }).click();
+      await act(
+        page,
+        'set-trust',
+        () => page.getByRole('dialog').getByLabel('Trust level').fill('۳'),
+        'Trust level 3.',
+      );
+      assert.deepEqual(
+        await backend.sql('select trust_level from public.profiles where id = $1', [winner.uid]),
+        [{ trust_level: 3 }],
+      );
       await winner.call('request_withdrawal', { p_amount: 150 });
       await go(page, baseUrl, '/withdrawals');
       await page

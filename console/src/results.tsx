@@ -17,6 +17,8 @@ import {
 import { useState } from 'react';
 import { useGetList, useGetMany, useRecordContext, type RaRecord } from 'react-admin';
 
+import { westernDigits } from '@/core/digits';
+
 import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { en, rupees } from './format';
@@ -31,21 +33,30 @@ interface _Row {
 
 const _whole = /^\d+$/;
 
+/** A number as typed, in the digits 0-9 or an Urdu keyboard's. */
+function _typed(text: string): string {
+  return westernDigits(text.trim());
+}
+
 function _entry(userId: string, row: _Row): ResultEntry {
+  const rank = _typed(row.rank);
+  const kills = _typed(row.kills);
   return {
     userId,
     played: row.played,
-    rank: _whole.test(row.rank.trim()) ? Number(row.rank.trim()) : null,
-    kills: _whole.test(row.kills.trim()) ? Number(row.kills.trim()) : 0,
+    rank: _whole.test(rank) ? Number(rank) : null,
+    kills: _whole.test(kills) ? Number(kills) : 0,
   };
 }
 
 function _problem(row: _Row): string | null {
   if (!row.played) return null;
-  if (row.rank.trim() !== '' && (!_whole.test(row.rank.trim()) || Number(row.rank) < 1)) {
+  const rank = _typed(row.rank);
+  if (rank !== '' && (!_whole.test(rank) || Number(rank) < 1)) {
     return 'Rank is a whole number from 1';
   }
-  if (row.kills.trim() !== '' && !_whole.test(row.kills.trim())) return 'Kills is a whole number';
+  const kills = _typed(row.kills);
+  if (kills !== '' && !_whole.test(kills)) return 'Kills is a whole number';
   return null;
 }
 
