@@ -35,11 +35,14 @@ export const journeys = [
       const added = rows.nth(before);
       await added.getByLabel('Method').click();
       await page.getByRole('option', { name: 'Easypaisa' }).click();
-      await added.getByLabel('Account number').fill('0345-765 4321');
+      // Typed on an Urdu keyboard, as the payment apps show it.
+      await added.getByLabel('Account number').fill('۰۳۴۵-۷۶۵ ۴۳۲۱');
       await added.getByLabel('Account title').fill('Brivora Payments');
       // The first account goes.
       await rows.first().getByRole('button', { name: 'Remove' }).click();
-      await publish();
+      await page.getByRole('button', { name: 'Publish' }).click();
+      await seeText(page, 'Easypaisa 0345-765 4321');
+      await page.getByRole('dialog').getByRole('button', { name: 'Publish' }).click();
       await seeText(page, 'Deposit accounts published.');
       await shot('published');
       const published = await appAccounts(player);

@@ -112,8 +112,17 @@ export const journeys = [
       await enter(winner, '1', '30');
       await seeText(page, '30 kills in all, more than the 3 seats taken: check the kills.');
       assert.ok(await page.locator(byId('publish-results')).isDisabled());
+      // Two solo players at 1st place would split its prize: typed twice, most likely.
       await enter(winner, '1', '2');
-      await enter(runner, '2', '1');
+      await enter(runner, '1', '1');
+      await seeText(
+        page,
+        '1st place is given to 2 teams: their players share its prize. Check the ranks unless they really tied.',
+      );
+      assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 117');
+      // Typed on an Urdu keyboard: the same numbers.
+      await enter(runner, '۲', '۱');
+      assert.equal(await page.locator(byId('shared-ranks')).count(), 0);
       assert.equal(await page.locator(byId('too-many-kills')).count(), 0);
       await row(third).getByRole('checkbox').uncheck();
       assert.equal(await row(winner).locator(byId('prize')).innerText(), 'Rs 155');
@@ -144,6 +153,18 @@ export const journeys = [
       await page.waitForURL(/filter=/);
       await seeText(page, '1-1 of 1');
       assert.equal(await page.getByRole('row').filter({ hasText: 'Winner' }).count(), 1);
+      // A trust level typed on the same keyboard.
+      await page.getByRole('row').filter({ hasText: 'Winner' }).click();
+      await act(
+        page,
+        'set-trust',
+        () => page.getByRole('dialog').getByLabel('Trust level').fill('۳'),
+        'Trust level 3.',
+      );
+      assert.deepEqual(
+        await backend.sql('select trust_level from public.profiles where id = $1', [winner.uid]),
+        [{ trust_level: 3 }],
+      );
       await winner.call('request_withdrawal', { p_amount: 150 });
       await go(page, baseUrl, '/withdrawals');
       await page
@@ -157,6 +178,22 @@ export const journeys = [
         text: 'JazzCash TRX 88123',
         color: '#1b5e20',
       });
+      // A file of another type, picked through the chooser's "all files": the dialog says which
+      // images it takes and nothing is paid.
+      await page.locator(byId('mark-paid')).click();
+      await page.locator(byId('payment-reference')).fill('JC88123');
+      await page.locator(byId('payout-proof')).setInputFiles({
+        name: 'proof.gif',
+        mimeType: 'image/gif',
+        buffer: Buffer.from('GIF89a'),
+      });
+      await page.locator(byId('mark-paid-confirm')).click();
+      await seeText(page, 'Choose a JPEG, PNG or WebP image. (INVALID_PROOF_TYPE)');
+      assert.deepEqual(
+        await backend.sql('select status from public.withdrawals where user_id = $1', [winner.uid]),
+        [{ status: 'pending' }],
+      );
+      await page.getByRole('button', { name: 'Cancel' }).click();
       await act(
         page,
         'mark-paid',

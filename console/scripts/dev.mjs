@@ -1,7 +1,8 @@
 // `npm run console`: the console's dev server against the local backend started by
 // `npm run backend`. It reads the settings the backend wrote to .backend/env, makes the backend's
 // staff test account an admin (the first-admin step of the operators' guide), and starts Vite.
-// Arguments go to Vite, e.g. `npm run console -- --port 9700`.
+// Arguments go to Vite, e.g. `npm run console -- --port 9700`, except `--backend-dir DIR`: the
+// folder of a backend started with `npm run backend -- --dir DIR` (default .backend/).
 
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +12,23 @@ import pg from 'pg';
 
 const consoleDir = path.dirname(import.meta.dirname);
 const root = path.dirname(consoleDir);
-const envFile = path.join(root, '.backend', 'env');
+
+// Taken out of the arguments before the rest go to Vite, which would refuse an option it lacks.
+const viteArgs = process.argv.slice(2);
+let backendDir = path.join(root, '.backend');
+const dirAt = viteArgs.findIndex((a) => a === '--backend-dir' || a.startsWith('--backend-dir='));
+if (dirAt >= 0) {
+  const [flag] = viteArgs.splice(dirAt, 1);
+  const value = flag.includes('=')
+    ? flag.slice(flag.indexOf('=') + 1)
+    : viteArgs.splice(dirAt, 1)[0];
+  if (!value) {
+    console.error('--backend-dir needs the backend folder, e.g. --backend-dir /tmp/backend.');
+    process.exit(1);
+  }
+  backendDir = path.resolve(value);
+}
+const envFile = path.join(backendDir, 'env');
 
 function readEnv(file) {
   const values = {};
@@ -24,7 +41,8 @@ function readEnv(file) {
 
 if (!fs.existsSync(envFile)) {
   console.error(
-    'No local backend settings in .backend/env: start it first with `npm run backend`.',
+    `No local backend settings in ${path.relative(process.cwd(), envFile)}: start it first with \`npm run backend\`` +
+      (dirAt >= 0 ? ' -- --dir and the same folder.' : ', or name its folder with --backend-dir.'),
   );
   process.exit(1);
 }
@@ -67,7 +85,7 @@ if (staffEmail && env.BACKEND_DB_URL) {
 
 // Vite runs as this process's own child, so that stopping this one stops it too.
 const viteBin = path.join(consoleDir, 'node_modules', 'vite', 'bin', 'vite.js');
-const vite = spawn(process.execPath, [viteBin, ...process.argv.slice(2)], {
+const vite = spawn(process.execPath, [viteBin, ...viteArgs], {
   cwd: consoleDir,
   stdio: 'inherit',
   env: {

@@ -16,6 +16,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Title, usePermissions } from 'react-admin';
 
+import { westernDigits } from '@/core/digits';
+
 import { ActionDialog } from './action_dialog';
 import { backend } from './backend';
 import { rpc } from './data_provider';
@@ -48,6 +50,8 @@ export function DepositAccounts() {
   // The list being edited; null until the first change, showing the published one until then.
   const [edited, setEdited] = useState<_Account[] | null>(null);
   const accounts = edited ?? published.data?.accounts ?? null;
+  // Numbers as an Urdu keyboard types them are the same digits: the backend takes 0-9 only.
+  const typed = (accounts ?? []).map((a) => ({ ...a, account_no: westernDigits(a.account_no) }));
   const failure = published.error ? describe(published.error) : null;
   const setAccounts = (next: _Account[]) => setEdited(next);
   const load = async () => {
@@ -129,14 +133,14 @@ export function DepositAccounts() {
                   explain={
                     accounts.length === 0
                       ? 'Players will see no account to pay into.'
-                      : `Players will be shown: ${accounts.map((a) => `${methodName(a.method)} ${a.account_no}`).join(', ')}.`
+                      : `Players will be shown: ${typed.map((a) => `${methodName(a.method)} ${a.account_no}`).join(', ')}.`
                   }
                   confirmLabel="Publish"
                   onDone={() => void load()}
                   run={async () => {
                     // The version the edit began from: another admin's list is not dropped.
                     await rpc('staff_set_deposit_accounts', {
-                      p_accounts: accounts,
+                      p_accounts: typed,
                       p_updated_at: published.data?.version ?? null,
                     });
                     return 'Deposit accounts published.';

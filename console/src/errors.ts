@@ -16,7 +16,9 @@ const _words: Record<string, string> = {
   WITHDRAWAL_NOT_PENDING: 'This withdrawal was already decided, possibly by another staff member.',
   INVALID_AMOUNT: 'Enter the amount in whole rupees, from Rs 1 to Rs 100,000.',
   INVALID_PROOF_PATH: 'The proof image path is not valid.',
-  INVALID_CREDENTIALS: 'Enter the room ID and the password.',
+  INVALID_PROOF_TYPE: 'Choose a JPEG, PNG or WebP image.',
+  INVALID_CREDENTIALS:
+    'Enter the room ID and the password: at most 64 characters each, none of them hidden.',
   ROOM_NOT_FOUND: 'This room does not exist.',
   ROOM_CLOSED: 'This room is already completed or cancelled.',
   ROOM_CHANGED:
@@ -32,11 +34,12 @@ const _words: Record<string, string> = {
   ACCOUNT_NOT_ACTIVE: 'This account is banned or closed.',
   ACCOUNT_CLOSED: 'This account is closed.',
   WITHDRAWAL_PENDING: 'A withdrawal of this player is waiting: pay or reject it first.',
-  INVALID_TITLE: 'Enter a title.',
+  INVALID_TITLE:
+    'Enter a title: at most 60 characters for a room, 80 for an announcement, none of them hidden.',
   INVALID_BODY: 'The text is too long (1000 characters at most).',
   INVALID_MATCH_TYPE: 'Choose solo, duo or squad.',
   INVALID_PERSPECTIVE: 'Choose third or first person.',
-  INVALID_MAP: 'Enter the map.',
+  INVALID_MAP: 'Enter the map: at most 40 characters, none of them hidden.',
   INVALID_MODE: 'Choose a prize mode.',
   INVALID_FEE:
     'The entry fee is whole rupees, 0 or more, and a full room’s pool at most Rs 900,719,925,474.',
@@ -44,7 +47,7 @@ const _words: Record<string, string> = {
   INVALID_SEATS: 'Seats must be a multiple of the team size and cover every seat in use.',
   INVALID_MIN_PLAYERS: 'The minimum players must lie between 0 and the seats.',
   INVALID_PRIZES:
-    'Places, the kill share and the platform share must add up to at most 100 %, with no more places than seats.',
+    'Places, the kill share and the platform share have at most two decimals and add up to at most 100 %, with no more places than seats.',
   INVALID_START: 'The start must be more than five minutes from now.',
   INVALID_STATUS: 'Results complete a room and a refund cancels it; choose another status.',
   INVALID_TRUST_LEVEL: 'The trust level is a whole number, 0 or more.',
@@ -52,7 +55,7 @@ const _words: Record<string, string> = {
   DEPOSIT_ACCOUNTS_CHANGED:
     'Someone else published the deposit accounts since you opened them. Reload them, then edit again.',
   INVALID_DEPOSIT_ACCOUNTS:
-    'Each account needs a method, a number of 10 to 24 letters or digits and a title; each once.',
+    'Each account needs a method, a number of 10 to 24 letters or digits and a title of 2 to 60 characters with none hidden; each once.',
   INVALID_ROLE: 'Choose admin or moderator.',
   LAST_ADMIN: 'The last admin cannot step down, be banned or be closed: make another admin first.',
   STAFF_NOT_FOUND: 'This person is not on the staff list.',

@@ -24,6 +24,8 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import { westernDigits } from '@/core/digits';
+
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees } from './format';
@@ -108,10 +110,11 @@ function AccountActions() {
         onOpen={() => setTrust(String(p.trust_level))}
         explain="Rooms may ask for a minimum trust level."
         confirmLabel="Save"
-        ready={/^\d+$/.test(trust.trim())}
+        ready={/^\d+$/.test(westernDigits(trust.trim()))}
         run={async () => {
-          await rpc('staff_set_trust', { p_user: id, p_level: Number(trust.trim()) });
-          return `Trust level ${trust.trim()}.`;
+          const level = Number(westernDigits(trust.trim()));
+          await rpc('staff_set_trust', { p_user: id, p_level: level });
+          return `Trust level ${level}.`;
         }}
       >
         <MuiTextField

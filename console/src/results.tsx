@@ -17,9 +17,11 @@ import {
 import { useState } from 'react';
 import { useGetList, useGetMany, useRecordContext, type RaRecord } from 'react-admin';
 
+import { westernDigits } from '@/core/digits';
+
 import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
-import { rupees } from './format';
+import { en, rupees } from './format';
 import { playerName } from './player_field';
 import { previewPrizes, type ResultEntry } from './prize_preview';
 
@@ -31,21 +33,30 @@ interface _Row {
 
 const _whole = /^\d+$/;
 
+/** A number as typed, in the digits 0-9 or an Urdu keyboard's. */
+function _typed(text: string): string {
+  return westernDigits(text.trim());
+}
+
 function _entry(userId: string, row: _Row): ResultEntry {
+  const rank = _typed(row.rank);
+  const kills = _typed(row.kills);
   return {
     userId,
     played: row.played,
-    rank: _whole.test(row.rank.trim()) ? Number(row.rank.trim()) : null,
-    kills: _whole.test(row.kills.trim()) ? Number(row.kills.trim()) : 0,
+    rank: _whole.test(rank) ? Number(rank) : null,
+    kills: _whole.test(kills) ? Number(kills) : 0,
   };
 }
 
 function _problem(row: _Row): string | null {
   if (!row.played) return null;
-  if (row.rank.trim() !== '' && (!_whole.test(row.rank.trim()) || Number(row.rank) < 1)) {
+  const rank = _typed(row.rank);
+  if (rank !== '' && (!_whole.test(rank) || Number(rank) < 1)) {
     return 'Rank is a whole number from 1';
   }
-  if (row.kills.trim() !== '' && !_whole.test(row.kills.trim())) return 'Kills is a whole number';
+  const kills = _typed(row.kills);
+  if (kills !== '' && !_whole.test(kills)) return 'Kills is a whole number';
   return null;
 }
 
@@ -107,6 +118,18 @@ function Grid({ room }: { room: RaRecord }) {
   // A kill pays a share of one fee: the pool holds at most one kill per seat taken.
   const kills = played.reduce((sum, e) => sum + e.kills, 0);
   const tooManyKills = kills > seatsTaken;
+  // A place belongs to one team; the backend splits a place given to several teams among all
+  // their players, which is most often a rank typed twice.
+  const teamsByRank = new Map<number, Set<unknown>>();
+  bookings.forEach((b, i) => {
+    const rank = entries[i].played ? entries[i].rank : null;
+    if (rank === null) return;
+    teamsByRank.set(rank, (teamsByRank.get(rank) ?? new Set()).add(b.team_no));
+  });
+  const sharedRanks = [...teamsByRank]
+    .filter(([, teams]) => teams.size > 1)
+    .sort(([a], [b]) => a - b)
+    .map(([rank, teams]) => `${en.place(rank)} is given to ${teams.size} teams`);
   const ready =
     bookings.length > 0 && !partial && problems.every((p) => p === null) && !tooManyKills;
 
@@ -202,6 +225,12 @@ function Grid({ room }: { room: RaRecord }) {
           {kills} kills in all, more than the {seatsTaken} seats taken: check the kills.
         </Typography>
       ) : null}
+      {sharedRanks.length > 0 ? (
+        <Typography color="warning.main" role="alert" data-testid="shared-ranks">
+          {sharedRanks.join('; ')}: their players share its prize. Check the ranks unless they
+          really tied.
+        </Typography>
+      ) : null}
       <div>
         <ActionDialog
           label="Publish results"
@@ -217,6 +246,7 @@ function Grid({ room }: { room: RaRecord }) {
               {played.filter((e) => (preview.byPlayer.get(e.userId)?.total ?? 0) > 0).length}{' '}
               players&apos; winnings, unticked players become no-shows, the room is completed and
               the feed shows the winners. This cannot be undone.
+              {sharedRanks.length > 0 ? ` ${sharedRanks.join('; ')}.` : ''}
             </>
           }
           confirmLabel={`Pay ${rupees(preview.total)} and publish`}

@@ -24,7 +24,7 @@ const _types: Record<string, string> = {
 /** Uploads a proof image for a withdrawal and answers its object path. */
 export async function uploadPayoutProof(withdrawalId: string, file: File): Promise<string> {
   const ext = _types[file.type];
-  if (ext === undefined) throw new Error('Choose a JPEG, PNG or WebP image.');
+  if (ext === undefined) throw new RefusedError('INVALID_PROOF_TYPE');
   const path = `payouts/${withdrawalId}/${Date.now()}.${ext}`;
   const { error } = await backend.storage
     .from(PAYOUT_PROOFS)

@@ -454,6 +454,41 @@ describe('room credentials', () => {
       { room_code: '4827193', room_password: '552' },
     ]);
   });
+
+  // Players copy both into the game: one that is blank, or carries a character that draws
+  // nothing, lets nobody into the room, and the previous ones stay.
+  for (const [what, code, password] of [
+    ['a password of blanks', '4827193', '   '],
+    ['a zero-width space in the room ID', '\u200b4827193', '552'],
+    ['a direction mark in the password', '4827193', '55\u200f2'],
+    ['a room ID of 65 characters', '4'.repeat(65), '552'],
+    ['a password of 65 characters', '4827193', '5'.repeat(65)],
+  ] as const) {
+    it(`are refused with ${what}, keeping the previous ones`, async () => {
+      const room = await db.newRoom();
+      await db.rpc(staff, 'staff_set_room_credentials', {
+        p_room: room,
+        p_room_code: '1111111',
+        p_room_password: '11',
+      });
+      assert.equal(
+        await outcome(
+          db.rpc(staff, 'staff_set_room_credentials', {
+            p_room: room,
+            p_room_code: code,
+            p_room_password: password,
+          }),
+        ),
+        'INVALID_CREDENTIALS',
+      );
+      assert.deepEqual(
+        await db.q('select room_code, room_password from public.room_credentials where room_id = $1', [
+          room,
+        ]),
+        [{ room_code: '1111111', room_password: '11' }],
+      );
+    });
+  }
 });
 
 describe('bans', () => {

@@ -282,6 +282,11 @@ describe('rooms', () => {
 
   const refused: readonly [string, Record<string, unknown>, string][] = [
     ['a title of blanks', { p_title: ' \t' }, 'INVALID_TITLE'],
+    // Shown to every player: nothing visible, or text drawn in another order than it is stored.
+    ['a title of zero-width spaces', { p_title: '\u200b\u200b' }, 'INVALID_TITLE'],
+    ['a title with a right-to-left override', { p_title: 'Cup \u202eeerF' }, 'INVALID_TITLE'],
+    ['a title of 61 characters', { p_title: 'x'.repeat(61) }, 'INVALID_TITLE'],
+    ['a map with a zero-width space', { p_map: 'Er\u200bangel' }, 'INVALID_MAP'],
     ['an unknown team size', { p_match_type: 'trio' }, 'INVALID_MATCH_TYPE'],
     ['an unknown mode', { p_mode: 'KILL_RUSH' }, 'INVALID_MODE'],
     ['no map', { p_map: '' }, 'INVALID_MAP'],
@@ -294,6 +299,15 @@ describe('rooms', () => {
     ['prizes above the pool', { p_rank_pcts: [30, 20, 10] }, 'INVALID_PRIZES'],
     ['a negative place', { p_rank_pcts: [60, -10] }, 'INVALID_PRIZES'],
     ['places given as text', { p_rank_pcts: ['25'] }, 'INVALID_PRIZES'],
+    // Each share is paid in basis points, rounded on its own: these add up to 100 % but would pay
+    // 100.01 % of the pool.
+    [
+      'places finer than a basis point',
+      { p_rank_pcts: [33.335, 33.335, 33.33], p_kill_pct: 0, p_maintenance_pct: 0 },
+      'INVALID_PRIZES',
+    ],
+    ['a kill share finer than a basis point', { p_kill_pct: 30.005 }, 'INVALID_PRIZES'],
+    ['a platform share finer than a basis point', { p_maintenance_pct: 9.995 }, 'INVALID_PRIZES'],
     ['a start in the past', { p_start_at: '2020-01-01T00:00:00Z' }, 'INVALID_START'],
     ['a negative trust level', { p_min_trust_level: -1 }, 'INVALID_TRUST_LEVEL'],
     ['a plain-http stream link', { p_stream_url: 'http://example.com/live' }, 'INVALID_STREAM_URL'],
@@ -308,6 +322,28 @@ describe('rooms', () => {
       assert.deepEqual(await db.q('select count(*)::int as n from public.rooms'), before);
     });
   }
+
+  it('takes shares of two decimals, and pays a full house no more than its pool', async () => {
+    const [r] = await db.rpc(as(admin), 'staff_create_room', {
+      ...room,
+      p_match_type: 'solo',
+      p_max_players: 3,
+      p_entry_fee: 10_000,
+      p_rank_pcts: [33.34, 33.33, 33.33],
+      p_kill_pct: 0,
+      p_maintenance_pct: 0,
+    });
+    await db.fillSeats(r.id, 3);
+    const seats = await db.q(
+      'select user_id from public.bookings where room_id = $1 order by slot_no',
+      [r.id],
+    );
+    const [answer] = await db.rpc(as(admin), 'staff_publish_results', {
+      p_room: r.id,
+      p_results: seats.map((b, i) => ({ user_id: b.user_id, rank: i + 1, kills: 0 })),
+    });
+    assert.deepEqual([answer.pool, answer.paid], [30_000, 30_000]);
+  });
 
   it('takes the largest fee whose full pool the app still shows exactly', async () => {
     const [created] = await db.rpc(as(admin), 'staff_create_room', {
@@ -524,6 +560,47 @@ describe('feed and configuration', () => {
     ]);
   });
 
+  it('refuses an announcement title with hidden characters, and keeps line breaks in the body', async () => {
+    for (const title of ['\u200b', 'Prizes \u202edias']) {
+      assert.equal(
+        await outcome(db.rpc(as(admin), 'staff_post_announcement', { p_title: title })),
+        'INVALID_TITLE',
+        JSON.stringify(title),
+      );
+    }
+    const [post] = await db.rpc(as(admin), 'staff_post_announcement', {
+      p_title: 'Tonight',
+      p_body: 'Rooms at 21:00.\nPrizes by 23:00.',
+    });
+    assert.equal(post.body, 'Rooms at 21:00.\nPrizes by 23:00.');
+  });
+
+  it('a refund posts its reason to the feed within an announcement body’s limits', async () => {
+    const posts = async (room: string) =>
+      db.q('select body from public.posts where room_id = $1', [room]);
+    const long = await db.newRoom();
+    assert.equal(
+      await outcome(
+        db.rpc(as(admin), 'staff_refund_room', { p_room: long, p_reason: 'x'.repeat(1001) }),
+      ),
+      'INVALID_BODY',
+    );
+    assert.deepEqual(await db.q('select status from public.rooms where id = $1', [long]), [
+      { status: 'upcoming' },
+    ]);
+    assert.deepEqual(await posts(long), []);
+    // A reason of blanks announces nothing; one with blanks around it is posted without them.
+    const blank = await db.newRoom();
+    await db.rpc(as(admin), 'staff_refund_room', { p_room: blank, p_reason: ' \n ' });
+    assert.deepEqual(await posts(blank), []);
+    const padded = await db.newRoom();
+    await db.rpc(as(admin), 'staff_refund_room', {
+      p_room: padded,
+      p_reason: ' Not enough players. ',
+    });
+    assert.deepEqual(await posts(padded), [{ body: 'Not enough players.' }]);
+  });
+
   it('publishes the deposit accounts the app lists, as the app copies them', async () => {
     const [accounts] = await db.rpc(as(admin), 'staff_set_deposit_accounts', {
       p_accounts: [
@@ -585,6 +662,10 @@ describe('feed and configuration', () => {
     ['an unknown method', [{ method: 'paypal', account_no: '03001234567', title: 'Brivora' }]],
     ['a short number', [{ method: 'jazzcash', account_no: '0300', title: 'Brivora' }]],
     ['no title', [{ method: 'jazzcash', account_no: '03001234567', title: ' ' }]],
+    [
+      'a title that hides what it says',
+      [{ method: 'jazzcash', account_no: '03001234567', title: 'Brivora \u202edtL' }],
+    ],
     [
       'the same account twice',
       [
