@@ -57,15 +57,6 @@ const _modePcts: Record<RoomMode, { killPct: number; rankPcts: readonly number[]
   killRush: { killPct: 60, rankPcts: [15, 10, 5] },
 };
 
-// A money line's label is stored text, shown as it stands: the method's display name, as the
-// backend writes it, and the same in both languages.
-const _methodLabels: Record<PayMethod, string> = {
-  jazzcash: 'JazzCash',
-  easypaisa: 'Easypaisa',
-  raast: 'Raast',
-  bank: 'Bank',
-};
-
 const _credentials = new RoomCredentials({ roomCode: '4827193', roomPassword: '552' });
 
 const _depositAccounts: readonly DepositAccount[] = Object.freeze([
@@ -440,7 +431,7 @@ export class DemoRepository implements AppRepository {
     if (this._withdrawnTotal + amount > 25_000) throw new AppException('DAILY_LIMIT_EXCEEDED');
     this._winningBal -= amount;
     this._withdrawnTotal += amount;
-    this._addLine(-amount, 'withdrawal', Date.now(), _methodLabels[account.method]);
+    this._addLine(-amount, 'withdrawal', Date.now(), account.method);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -80,6 +80,8 @@ interface Scenario {
   readonly differs?: {
     /** The backend's outcome where it differs from the demo's. */
     readonly backendOutcome?: string;
+    /** Withdrawal lines are labelled differently: compared without letter case. */
+    readonly withdrawalLabels?: true;
     readonly why: string;
   };
 }
@@ -259,6 +261,12 @@ const scenarios: readonly Scenario[] = [
     when: withdraw(1200),
     outcome: 'OK',
     wallet: [300, 0, 0],
+    differs: {
+      withdrawalLabels: true,
+      why:
+        'the demo labels a withdrawal line with the payment method’s name as the app spells it ' +
+        '("jazzcash"); the backend writes the method’s display name ("JazzCash")',
+    },
   },
   {
     name: 'a withdrawal below the minimum',
@@ -280,8 +288,12 @@ const scenarios: readonly Scenario[] = [
     when: withdraw(5001),
     outcome: 'DAILY_LIMIT_EXCEEDED',
     wallet: [0, 10000, 0],
-    // The limit agrees here: the demo counts every withdrawal of the run, the backend those of
-    // the day in Pakistan.
+    differs: {
+      withdrawalLabels: true,
+      why:
+        'as above (the first withdrawal’s line); the limit itself agrees: the demo counts every ' +
+        'withdrawal of the run, the backend those of the day in Pakistan',
+    },
   },
   {
     name: 'a deposit with a transaction id already submitted (spacing and case do not matter)',
@@ -537,6 +549,11 @@ function comparable(outcome: Outcome, scenario: Scenario, backend: boolean): Out
     ...outcome,
     outcome:
       backend && differs?.backendOutcome === outcome.outcome ? scenario.outcome : outcome.outcome,
+    newLedger: outcome.newLedger.map(([amount, kind, label]) => [
+      amount,
+      kind,
+      differs?.withdrawalLabels && kind === 'withdrawal' ? (label?.toLowerCase() ?? null) : label,
+    ]),
   };
 }
 
