@@ -31,3 +31,24 @@ export function isTransient(error: unknown): boolean {
 export function isNetworkFailure(error: unknown): boolean {
   return isAppException(error) && error.code === 'NETWORK';
 }
+
+// Refusals that mean the seat, the room or the wallet is no longer as the screen showed it: booked
+// or refunded elsewhere, the room closed, cancelled, filled or gone, the money spent meanwhile.
+const _staleViewCodes: ReadonlySet<string> = new Set([
+  'ALREADY_BOOKED',
+  'BOOKING_CLOSED',
+  'BOOKING_NOT_CANCELLABLE',
+  'BOOKING_NOT_FOUND',
+  'CANCEL_WINDOW_CLOSED',
+  'INSUFFICIENT_BALANCE',
+  'NOT_BOOKED',
+  'ROOM_FULL',
+  'ROOM_NOT_ACTIVE',
+  'ROOM_NOT_FOUND',
+  'ROOM_NOT_OPEN',
+]);
+
+/** True for a refusal after which what the player was shown must be read again. */
+export function showsStaleView(error: unknown): boolean {
+  return isAppException(error) && _staleViewCodes.has(error.code);
+}

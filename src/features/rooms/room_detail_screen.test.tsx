@@ -176,6 +176,36 @@ describe('booking and cancelling', () => {
     expect(screen.getByText('Book seat · Rs 50')).toBeTruthy();
   });
 
+  // The seat changed behind the screen (another phone, staff refunding the room): the refusal is
+  // shown, and the bar must then show the seat as it now is instead of offering the same refusal.
+  it.each([
+    {
+      what: 'a seat booked on another phone',
+      held: false,
+      outside: (repo: TestRepository) => repo.bookRoom('r'),
+      tapIds: ['book-button', 'confirm-booking'],
+      refusal: 'You already have a seat in this room.',
+      after: 'slot-team',
+    },
+    {
+      what: 'a seat refunded outside the app',
+      held: true,
+      outside: (repo: TestRepository) => repo.cancelBooking('b-r'),
+      tapIds: ['cancel-booking', 'cancel-dialog-yes'],
+      refusal: 'Something went wrong',
+      after: 'book-button',
+    },
+  ])('after a refusal over $what, shows the seat as it now is', async (c) => {
+    const { repo } = await openRoom(room({ id: 'r', startIn: 2 * 60 * minute }), {
+      bookings: c.held ? [booking('r')] : [],
+    });
+    await read(c.outside(repo));
+    for (const testID of c.tapIds) await press(testID);
+    expect(screen.getAllByText(c.refusal)).toHaveLength(1);
+    await advance(200);
+    expect(screen.getByTestId(c.after)).toBeTruthy();
+  });
+
   it('ends the busy ring with the booking; the seat shows while the bookings reload, and after that fails', async () => {
     const { repo } = await openRoom(room({ id: 'r', startIn: 60 * minute }));
     // From here on the reloads find no connection and keep retrying.
