@@ -33,7 +33,8 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 // Refusals that mean the seat, the room or the wallet is no longer as the screen showed it: booked
-// or refunded elsewhere, the room closed, cancelled, filled or gone, the money spent meanwhile.
+// or refunded elsewhere, the room closed, cancelled, filled or gone, the money spent or
+// withdrawn meanwhile.
 const _staleViewCodes: ReadonlySet<string> = new Set([
   'ALREADY_BOOKED',
   'BOOKING_CLOSED',
@@ -41,6 +42,7 @@ const _staleViewCodes: ReadonlySet<string> = new Set([
   'BOOKING_NOT_FOUND',
   'CANCEL_WINDOW_CLOSED',
   'INSUFFICIENT_BALANCE',
+  'INSUFFICIENT_WINNINGS',
   'NOT_BOOKED',
   'ROOM_FULL',
   'ROOM_NOT_ACTIVE',

@@ -257,6 +257,22 @@ describe('WithdrawSheet', () => {
     expect(amountField().props.value).toBe('50');
   });
 
+  it('after a refusal for winnings spent elsewhere, shows what is left to withdraw', async () => {
+    const { repository } = await renderSheet(new WithdrawRepository(saved));
+    await waitFor(() =>
+      expect(screen.getByTestId('withdraw-available')).toHaveTextContent(/Rs 1,200/),
+    );
+    // Another phone of the same player withdraws while this sheet is open.
+    await repository.requestWithdrawal(1000);
+    await fireEvent.changeText(amountField(), '500');
+    await fireEvent.press(screen.getByTestId('withdraw-submit'));
+    expect(await screen.findByText('You can only withdraw your winnings.')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('withdraw-available')).toHaveTextContent(/Rs 200/),
+    );
+    expect(amountField().props.value).toBe('500');
+  });
+
   it('a request sends an empty amount as 0', async () => {
     const { repository } = await renderSheet(new WithdrawRepository(saved));
     await screen.findByTestId('withdraw-amount');

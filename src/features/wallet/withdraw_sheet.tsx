@@ -14,6 +14,7 @@ import { useMessages } from '@/components/messages';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
+import { showsStaleView } from '@/core/app_exception';
 import { amountDigits, westernDigits } from '@/core/digits';
 import { money } from '@/core/format';
 import { visibleName } from '@/core/names';
@@ -74,6 +75,8 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
       await repository.requestWithdrawal(amountOf(amount));
     } catch (error) {
       if (stillShown()) showError(error);
+      // Winnings spent or moved elsewhere: the amount shown as available is no longer there.
+      if (showsStaleView(error)) void refresh.afterMoneyChange();
       return;
     } finally {
       if (stillShown()) setBusy(false);
