@@ -33,7 +33,7 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 // Refusals that mean the seat, the room or the wallet is no longer as the screen showed it: booked
-// or refunded elsewhere, the room closed, cancelled, filled or gone, the money spent or
+// or refunded elsewhere, the room closed, cancelled, filled, moved or gone, the money spent or
 // withdrawn meanwhile.
 const _staleViewCodes: ReadonlySet<string> = new Set([
   'ALREADY_BOOKED',
@@ -41,6 +41,7 @@ const _staleViewCodes: ReadonlySet<string> = new Set([
   'BOOKING_NOT_CANCELLABLE',
   'BOOKING_NOT_FOUND',
   'CANCEL_WINDOW_CLOSED',
+  'CREDENTIALS_NOT_YET',
   'INSUFFICIENT_BALANCE',
   'INSUFFICIENT_WINNINGS',
   'NOT_BOOKED',

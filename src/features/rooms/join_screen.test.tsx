@@ -8,6 +8,7 @@ import * as Clipboard from 'expo-clipboard';
 import { AppException } from '@/core/app_exception';
 import { S } from '@/core/strings';
 import { DemoRepository } from '@/data/demo_repository';
+import { keys } from '@/data/providers';
 import { ScanProblem, ScanVerdict, type DeviceIdentity, type ScanReport } from '@/data/models';
 import { ANTI_CHEAT_CHANNEL, NativeAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher, NATIVE_CHANNEL } from '@/platform/game_launcher';
@@ -346,6 +347,22 @@ describe('a room without a seat', () => {
     await finishRun();
     expect(log.slice(0, 3)).toEqual(['device', 'scanBlocklist', 'scan']);
     expect(screen.queryByText('You have not booked this room.')).toBeNull();
+  });
+
+  // The seat was read as held, then refunded or the room moved before the backend judged the
+  // scan: the seat and the room behind this screen are marked to be read again, so that going
+  // back does not show the seat as booked or the old start.
+  it.each([
+    ['recordScan', 'NOT_BOOKED', 'You have not booked this room.'],
+    ['roomCredentials', 'CREDENTIALS_NOT_YET', 'Room ID unlocks 10 minutes before start.'],
+  ])('a %s refused with %s marks the player’s seats to be read again', async (step, code, text) => {
+    nativeLayer();
+    const repository = new RecordingRepository();
+    repository.failing[step] = new AppException(code);
+    const { queryClient } = await renderJoin(repository);
+    await finishRun();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(queryClient.getQueryState(keys.myBookings)?.isInvalidated).toBe(true);
   });
 });
 
