@@ -182,7 +182,7 @@ describe('booking and cancelling', () => {
     {
       what: 'a seat booked on another phone',
       held: false,
-      outside: (repo: TestRepository) => repo.bookRoom('r'),
+      outside: async (repo: TestRepository) => void (await repo.bookRoom('r')),
       tapIds: ['book-button', 'confirm-booking'],
       refusal: 'You already have a seat in this room.',
       after: 'slot-team',
