@@ -202,6 +202,38 @@ export const journeys = [
     },
   },
   {
+    name: 'staff refund the room while the player looks at the seat: the refusal, then the seat as it now is, in Urdu',
+    // The backend's refusal of cancel_booking arrives as a 400 answer.
+    expectedConsoleErrors: [/status of 400 \(Bad Request\)/],
+    async run({ page, baseUrl, shot, extra }) {
+      await page.addInitScript(() => {
+        localStorage.setItem('locale', 'ur');
+        localStorage.setItem('theme', 'light');
+      });
+      await signIn(page, baseUrl, 'sample.player@example.com');
+      await tap(page, 'room-r4');
+      await page.waitForURL(/\/room\/r4$/);
+      await tap(page, 'book-button');
+      await tap(page, 'confirm-booking');
+      await visible(page, 'slot-team');
+      await messageGone(page);
+      await staffCall(extra.staff, 'staff_refund_room', { p_room: 'r4', p_reason: 'Server down' });
+      // The screen still shows the seat; cancelling it meets the backend's refusal, which has no
+      // text of its own.
+      await tap(page, 'cancel-booking');
+      await tap(page, 'cancel-dialog-yes');
+      await seeText(page, 'کچھ غلط ہو گیا');
+      // Then the bar shows the room as it now is: cancelled, so no seat and no booking.
+      await waitForText(page, 'book-button', 'بکنگ بند');
+      await shot('refunded-elsewhere-urdu-light');
+      await tap(page, 'back');
+      await visible(page, 'rooms-screen');
+      assert.equal(await page.locator(byId('room-r4')).filter({ visible: true }).count(), 0);
+      // The refunded fee is back: 1,390 as seeded.
+      await waitForText(page, 'balance-pill', '1,390 روپے');
+    },
+  },
+  {
     name: 'staff set the room’s credentials; the scan passes and the credentials appear',
     async run({ page, baseUrl, shot, extra }) {
       const { error } = await extra.staff.from('rooms').insert({

@@ -150,8 +150,12 @@ async function runJourney(browser, baseUrl, file, journey, extra) {
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  // A journey that meets a refusal on purpose names the console lines the browser writes for it
+  // (Chromium logs every 4xx answer); any other error still fails it.
+  const expected = journey.expectedConsoleErrors ?? [];
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
+    if (m.type() !== 'error' || expected.some((pattern) => pattern.test(m.text()))) return;
+    problems.push(`console error: ${m.text()}`);
   });
   const slug = `${file.replace('.e2e.mjs', '')}--${journey.name}`.replace(/[^a-z0-9-]+/gi, '_');
   let shots = 0;
