@@ -225,6 +225,7 @@ export const journeys = [
       await seeText(page, 'کچھ غلط ہو گیا');
       // Then the bar shows the room as it now is: cancelled, so no seat and no booking.
       await waitForText(page, 'book-button', 'بکنگ بند');
+      await messageGone(page);
       await shot('refunded-elsewhere-urdu-light');
       await tap(page, 'back');
       await visible(page, 'rooms-screen');
