@@ -19,7 +19,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { isTransient } from '@/core/app_exception';
+import { isTransient, showsStaleView } from '@/core/app_exception';
 import type { AntiCheat } from '@/platform/anti_cheat';
 import type { GameLauncher } from '@/platform/game_launcher';
 import { pickUpdate, type Updater } from '@/platform/updater';
@@ -304,6 +304,15 @@ export function refreshAfterBooking(client: QueryClient, booking: Booking): Prom
   return refreshAfterMoneyChange(client);
 }
 
+/**
+ * After a refused command: a refusal that says the seat, the room or the money changed elsewhere
+ * reloads every money value, since the screen would otherwise offer the same refusal again. Any
+ * other refusal changes nothing.
+ */
+export async function refreshAfterRefusal(client: QueryClient, error: unknown): Promise<void> {
+  if (showsStaleView(error)) await refreshAfterMoneyChange(client);
+}
+
 /** After a seat was cancelled: it counts as refunded at once, then every money value reloads. */
 export function refreshAfterCancel(client: QueryClient, bookingId: string): Promise<void> {
   client.setQueryData<readonly Booking[]>(keys.myBookings, (list) =>
@@ -404,6 +413,7 @@ export function useRefresh() {
   return useMemo(
     () => ({
       afterMoneyChange: () => refreshAfterMoneyChange(client),
+      afterRefusal: (error: unknown) => refreshAfterRefusal(client, error),
       afterBooking: (booking: Booking) => refreshAfterBooking(client, booking),
       afterCancel: (bookingId: string) => refreshAfterCancel(client, bookingId),
       afterPayoutAccountSaved: (account: PayoutAccount) =>

@@ -22,7 +22,7 @@ import type { IconName } from '@/components/labels';
 import { useMessages } from '@/components/messages';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
-import { AppException, isAppException, showsStaleView } from '@/core/app_exception';
+import { AppException, isAppException } from '@/core/app_exception';
 import type { S } from '@/core/strings';
 import { useAppPalette, useAppTheme } from '@/core/theme';
 import {
@@ -31,7 +31,7 @@ import {
   type ScanCheckId,
   type ScanProblem,
 } from '@/data/models';
-import { refreshAfterMoneyChange, seatInRoom, useServices } from '@/data/providers';
+import { refreshAfterRefusal, seatInRoom, useServices } from '@/data/providers';
 import { secureWindowOf, type SecureHold } from '@/platform/game_launcher';
 import { UpdateAppButton } from '@/features/update/update_sheet';
 import { paths } from '@/router';
@@ -161,7 +161,7 @@ export default function JoinScreen(props: { roomId: string }) {
       if (open.current) setState((st) => ({ ...st, phase: 'error', error }));
       // The seat or the room's time is not what the app showed: the screens behind this one
       // would otherwise lead straight back here.
-      if (showsStaleView(error)) void refreshAfterMoneyChange(client);
+      void refreshAfterRefusal(client, error);
     } finally {
       busy.current = false;
     }

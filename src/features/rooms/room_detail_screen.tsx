@@ -21,7 +21,6 @@ import { BottomSheet } from '@/components/sheet';
 import { Segments } from '@/components/segments';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
-import { showsStaleView } from '@/core/app_exception';
 import { formatCountdown, formatStart, money } from '@/core/format';
 import { httpsLink } from '@/core/links';
 import type { TextKey } from '@/core/strings';
@@ -490,8 +489,7 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
       booked = await repository.bookRoom(room.id);
     } catch (error) {
       if (mounted.current) showError(error);
-      // Left as it was, the bar would offer the same refusal again and again.
-      if (showsStaleView(error)) void refresh.afterMoneyChange();
+      void refresh.afterRefusal(error);
       return;
     } finally {
       if (mounted.current) setBusy(false);
@@ -509,7 +507,7 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
       await repository.cancelBooking(active.id);
     } catch (error) {
       if (mounted.current) showError(error);
-      if (showsStaleView(error)) void refresh.afterMoneyChange();
+      void refresh.afterRefusal(error);
       return;
     } finally {
       if (mounted.current) setBusy(false);

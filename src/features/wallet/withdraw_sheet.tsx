@@ -14,7 +14,6 @@ import { useMessages } from '@/components/messages';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
-import { showsStaleView } from '@/core/app_exception';
 import { amountDigits, westernDigits } from '@/core/digits';
 import { money } from '@/core/format';
 import { visibleName } from '@/core/names';
@@ -76,7 +75,7 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
     } catch (error) {
       if (stillShown()) showError(error);
       // Winnings spent or moved elsewhere: the amount shown as available is no longer there.
-      if (showsStaleView(error)) void refresh.afterMoneyChange();
+      void refresh.afterRefusal(error);
       return;
     } finally {
       if (stillShown()) setBusy(false);
