@@ -15,7 +15,6 @@ import {
 import { useState } from 'react';
 import {
   Datagrid,
-  DateField,
   FunctionField,
   List,
   SelectInput,
@@ -32,6 +31,7 @@ import { STATUS_CHOICES } from './deposits';
 import { methodName, rupees } from './format';
 import { PlayerField } from './player_field';
 import { uploadPayoutProof } from './storage';
+import { PktField } from './pk_time_fields';
 
 const _filters = [
   <SelectInput
@@ -94,7 +94,7 @@ export function WithdrawalList() {
       sort={{ field: 'created_at', order: 'ASC' }}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
-        <DateField source="created_at" label="Asked" showTime />
+        <PktField source="created_at" label="Asked" />
         <PlayerField />
         <FunctionField
           label="Amount"
@@ -205,7 +205,7 @@ export function WithdrawalShow() {
         <CardContent>
           <SimpleShowLayout sx={{ p: 0 }}>
             <PlayerField />
-            <DateField source="created_at" label="Asked" showTime />
+            <PktField source="created_at" label="Asked" />
             <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
             <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
             <TextField source="account_no" label="Account number" />
