@@ -3,8 +3,10 @@
 // image, which the feed's payout post then links. A rejection returns the money to the winnings.
 
 import {
+  Alert,
   Box,
   Card,
+  Chip,
   CardContent,
   Stack,
   TextField as MuiTextField,
@@ -40,6 +42,49 @@ const _filters = [
   />,
 ];
 
+/**
+ * What staff must know about the number before paying: it is banned (with another account), or
+ * other accounts pay out to it as well, which is how a banned player keeps cashing out.
+ */
+function _numberWarning(r: RaRecord): string | null {
+  if (r.payout_number_banned === true) return 'This number is banned.';
+  const shared = Number(r.payout_number_shared ?? 0);
+  if (shared === 1) return 'Another account uses this number.';
+  if (shared > 1) return `${shared} other accounts use this number.`;
+  return null;
+}
+
+function NumberFlag() {
+  const record = useRecordContext();
+  const warning = record ? _numberWarning(record) : null;
+  if (!record || warning === null) return null;
+  const banned = record.payout_number_banned === true;
+  return (
+    <Chip
+      size="small"
+      color={banned ? 'error' : 'warning'}
+      label={banned ? 'Banned number' : 'Shared number'}
+      title={warning}
+      data-testid="payout-number-flag"
+    />
+  );
+}
+
+function NumberWarning() {
+  const record = useRecordContext();
+  const warning = record ? _numberWarning(record) : null;
+  if (!record || warning === null) return null;
+  return (
+    <Alert
+      severity={record.payout_number_banned === true ? 'error' : 'warning'}
+      sx={{ mt: 2 }}
+      data-testid="payout-number-warning"
+    >
+      {warning} Look at the accounts behind it before paying.
+    </Alert>
+  );
+}
+
 export function WithdrawalList() {
   return (
     <List
@@ -57,6 +102,7 @@ export function WithdrawalList() {
         />
         <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
         <TextField source="account_no" label="Account" />
+        <FunctionField label="" render={() => <NumberFlag />} />
         <TextField source="account_title" label="Account title" />
         <TextField source="status" />
       </Datagrid>
@@ -165,6 +211,7 @@ export function WithdrawalShow() {
             <TextField source="account_title" label="Account title" />
             <TextField source="status" />
           </SimpleShowLayout>
+          <NumberWarning />
           <Box sx={{ mt: 2 }}>
             <Decision />
           </Box>
