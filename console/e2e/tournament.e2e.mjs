@@ -99,7 +99,12 @@ export const journeys = [
       );
       await seeText(page, 'Room ID 7712345, password 4455.');
 
-      // Results: the pool counts the three seats taken (Rs 300).
+      // The match is played: its start is moved into the past (a fixture line; the grid opens
+      // from the start). Results: the pool counts the three seats taken (Rs 300).
+      await backend.sql(
+        `update public.rooms set start_at = now() - interval '30 minutes' where id = $1`,
+        [roomId],
+      );
       await go(page, baseUrl, `/rooms/${encodeURIComponent(roomId)}/show/results`);
       await page.reload();
       const row = (p) => page.locator(byId(`result-row-${p.uid}`));
@@ -244,12 +249,12 @@ export const journeys = [
   {
     name: 'a room with more booked players than the results grid holds is not published from it',
     async run({ page, baseUrl, backend, shot }) {
-      // A free room of 201 booked players, written as fixtures: the grid holds 200, and publishing
-      // from it would have made the 201st a no-show without a word.
+      // A free room of 201 booked players that has started, written as fixtures: the grid holds
+      // 200, and publishing from it would have made the 201st a no-show without a word.
       const room = `big-${Date.now()}`;
       await backend.sql(
         `insert into public.rooms (id, title, match_type, map, mode, entry_fee, max_players, start_at)
-         values ($1, 'Crowded Cup', 'solo', 'Erangel', 'classic', 0, 250, now() + interval '1 day')`,
+         values ($1, 'Crowded Cup', 'solo', 'Erangel', 'classic', 0, 250, now() - interval '5 minutes')`,
         [room],
       );
       await backend.sql(

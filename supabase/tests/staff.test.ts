@@ -311,6 +311,21 @@ describe('rooms', () => {
     ['a start in the past', { p_start_at: '2020-01-01T00:00:00Z' }, 'INVALID_START'],
     ['a negative trust level', { p_min_trust_level: -1 }, 'INVALID_TRUST_LEVEL'],
     ['a plain-http stream link', { p_stream_url: 'http://example.com/live' }, 'INVALID_STREAM_URL'],
+    // The mode's name is what players are promised: "Top 3", "Kills + Top 3", "Kill Rush".
+    [
+      'a Top 3 room with five places',
+      { p_mode: 'classic', p_kill_pct: 0, p_rank_pcts: [25, 15, 10, 5, 5] },
+      'INVALID_MODE_PRIZES',
+    ],
+    ['a Top 3 room paying kills', { p_mode: 'classic', p_kill_pct: 40 }, 'INVALID_MODE_PRIZES'],
+    ['a Kills + Top 3 room paying no kill', { p_kill_pct: 0 }, 'INVALID_MODE_PRIZES'],
+    [
+      'a Kill Rush room with two places',
+      { p_mode: 'kill_rush', p_kill_pct: 60, p_rank_pcts: [15, 10] },
+      'INVALID_MODE_PRIZES',
+    ],
+    ['a third place paying nothing', { p_rank_pcts: [25, 15, 0] }, 'INVALID_MODE_PRIZES'],
+    ['more seats than a custom room holds', { p_max_players: 240 }, 'INVALID_SEATS'],
   ];
   for (const [what, change, code] of refused) {
     it(`refuses ${what} with ${code}`, async () => {
@@ -326,6 +341,7 @@ describe('rooms', () => {
   it('takes shares of two decimals, and pays a full house no more than its pool', async () => {
     const [r] = await db.rpc(as(admin), 'staff_create_room', {
       ...room,
+      p_mode: 'classic',
       p_match_type: 'solo',
       p_max_players: 3,
       p_entry_fee: 10_000,
