@@ -61,6 +61,7 @@ describe('rights', () => {
   const operations: readonly [string, Record<string, unknown>, 'moderator' | 'admin', string][] = [
     ['staff_approve_deposit', { p_deposit: NO_ID, p_amount: 100 }, 'moderator', 'DEPOSIT_NOT_FOUND'],
     ['staff_reject_deposit', { p_deposit: NO_ID }, 'moderator', 'DEPOSIT_NOT_FOUND'],
+    ['staff_same_transaction_deposits', { p_deposit: NO_ID }, 'moderator', 'DEPOSIT_NOT_FOUND'],
     ['staff_mark_withdrawal_paid', { p_withdrawal: NO_ID }, 'moderator', 'WITHDRAWAL_NOT_FOUND'],
     ['staff_reject_withdrawal', { p_withdrawal: NO_ID }, 'moderator', 'WITHDRAWAL_NOT_FOUND'],
     [
@@ -215,6 +216,41 @@ describe('what staff read', () => {
     await db.credit(moderator, { bonus: 5 });
     const own = await db.sql(as(moderator), 'select distinct user_id from public.ledger_view');
     assert.deepEqual(own, [{ user_id: moderator }]);
+  });
+
+  it('staff see the other deposits of a transaction ID, whatever their method, status or player', async () => {
+    const trx = `SAME${Math.random().toString(36).slice(2, 10).toUpperCase()}`;
+    const other = await db.newPlayer({});
+    const submit = (uid: string, method: string, amount: number) =>
+      db.rpc(as(uid), 'submit_deposit', {
+        p_method: method,
+        p_trx_id: trx,
+        p_amount: amount,
+        p_screenshot_path: null,
+      });
+    await submit(player, 'jazzcash', 1000);
+    await submit(other, 'easypaisa', 1000);
+    await submit(player, 'raast', 1000);
+    const ids = await db.q('select id, method from public.deposits where trx_id = $1 order by created_at', [trx]);
+    const [first, second, third] = ids.map((r) => r.id as string);
+    await db.rpc(as(moderator), 'staff_approve_deposit', { p_deposit: first, p_amount: 1000 });
+    await db.rpc(as(moderator), 'staff_reject_deposit', { p_deposit: second, p_reason: 'copied' });
+    // An unrelated deposit stays out.
+    await pendingDeposit(other, 1000);
+
+    const seen = await db.rpc(as(moderator), 'staff_same_transaction_deposits', { p_deposit: third });
+    assert.deepEqual(
+      seen.map((r) => [r.id, r.method, r.status, r.approved_amount, r.user_id]),
+      [
+        [first, 'jazzcash', 'approved', 1000, player],
+        [second, 'easypaisa', 'rejected', null, other],
+      ],
+    );
+    assert.ok(seen.every((r) => typeof r.player === 'string' && r.player !== ''));
+    assert.equal(
+      await outcome(db.rpc(as(player), 'staff_same_transaction_deposits', { p_deposit: third })),
+      'NOT_STAFF',
+    );
   });
 
   it('finds a player by name, in-game name, character id or payout number in one column', async () => {
