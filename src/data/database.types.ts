@@ -876,6 +876,8 @@ export type Database = {
           reviewed_at: string | null
           status: string
           user_id: string
+          payout_number_banned: boolean | null
+          payout_number_shared: number | null
         }
         Insert: {
           account_no: string
@@ -1021,6 +1023,10 @@ export type Database = {
         Returns: number
       }
       cancel_booking: { Args: { p_booking: string }; Returns: undefined }
+      canonical_payout_number: {
+        Args: { p_method: string; p_number: string }
+        Returns: string
+      }
       get_room_credentials: {
         Args: { p_room: string }
         Returns: {
@@ -1031,6 +1037,14 @@ export type Database = {
       link_pubg_account: {
         Args: { p_char_id: string; p_ign: string }
         Returns: undefined
+      }
+      payout_number_banned: {
+        Args: { w: Database["public"]["Tables"]["withdrawals"]["Row"] }
+        Returns: boolean
+      }
+      payout_number_shared: {
+        Args: { w: Database["public"]["Tables"]["withdrawals"]["Row"] }
+        Returns: number
       }
       record_scan: {
         Args: { p_fingerprint: string; p_report: Json; p_room: string }
