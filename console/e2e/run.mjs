@@ -108,6 +108,8 @@ async function runJourney(browser, site, backend, journey) {
   try {
     await journey.run({ page, context, baseUrl: site.url, backend, shot });
     for (const { text, url } of consoleErrors) {
+      // A journey that cuts the backend off names the failures it causes.
+      if (journey.expectedConsoleError?.(text, url)) continue;
       if (!(text.startsWith('Failed to load resource') && refusals.has(url))) {
         problems.push(`console error: ${text} ${url}`);
       }

@@ -6,7 +6,6 @@ import {
   AutocompleteInput,
   Datagrid,
   FunctionField,
-  List,
   ReferenceInput,
   SelectInput,
   TextField,
@@ -15,6 +14,7 @@ import {
 
 import { PlayerField, playerName } from './player_field';
 import { PktField } from './pk_time_fields';
+import { List } from './lists';
 
 export const PROCEDURES = [
   'staff_approve_deposit',

@@ -15,9 +15,7 @@ import { useState } from 'react';
 import {
   Datagrid,
   FunctionField,
-  List,
   SelectInput,
-  Show,
   SimpleShowLayout,
   TextField,
   useRecordContext,
@@ -33,6 +31,7 @@ import { METHOD_CHOICES, methodName, rupees } from './format';
 import { PlayerField } from './player_field';
 import { depositProofUrl } from './storage';
 import { PktField } from './pk_time_fields';
+import { List, Show } from './lists';
 
 export const STATUS_CHOICES = {
   deposits: [

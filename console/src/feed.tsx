@@ -6,7 +6,6 @@ import {
   Create,
   Datagrid,
   FunctionField,
-  List,
   SelectInput,
   SimpleForm,
   TextField,
@@ -19,6 +18,7 @@ import {
 import { methodName, rupees } from './format';
 import { payoutProofUrl } from './storage';
 import { PktField } from './pk_time_fields';
+import { List } from './lists';
 
 function _summary(post: RaRecord): string {
   const data = (post.data ?? {}) as Record<string, unknown>;

@@ -7,13 +7,11 @@ import { useState } from 'react';
 import {
   Datagrid,
   FunctionField,
-  List,
   Pagination,
   ReferenceField,
   ReferenceManyField,
   SearchInput,
   SelectInput,
-  Show,
   Tab,
   TabbedShowLayout,
   TextField,
@@ -29,6 +27,7 @@ import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees } from './format';
 import { PktField } from './pk_time_fields';
+import { List, Show } from './lists';
 
 const _filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name, character id or phone number" />,

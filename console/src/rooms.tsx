@@ -17,10 +17,8 @@ import {
   EditButton,
   FormDataConsumer,
   FunctionField,
-  List,
   NumberInput,
   SelectInput,
-  Show,
   SimpleForm,
   Tab,
   TabbedShowLayout,
@@ -42,6 +40,7 @@ import { pkt } from './pk_time';
 import { PktDateTimeInput } from './pk_time_fields';
 import { fullSplit } from './prize_preview';
 import { ResultsTab } from './results';
+import { List, Show } from './lists';
 
 const STATUS_CHOICES = [
   { id: 'upcoming', name: 'Upcoming' },

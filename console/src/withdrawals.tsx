@@ -16,9 +16,7 @@ import { useState } from 'react';
 import {
   Datagrid,
   FunctionField,
-  List,
   SelectInput,
-  Show,
   SimpleShowLayout,
   TextField,
   useRecordContext,
@@ -32,6 +30,7 @@ import { methodName, rupees } from './format';
 import { PlayerField } from './player_field';
 import { uploadPayoutProof } from './storage';
 import { PktField } from './pk_time_fields';
+import { List, Show } from './lists';
 
 const _filters = [
   <SelectInput

@@ -1038,6 +1038,10 @@ export type Database = {
         Args: { p_char_id: string; p_ign: string }
         Returns: undefined
       }
+      may_add_deposit_proof: {
+        Args: Record<PropertyKey, never>
+        Returns: boolean
+      }
       payout_number_banned: {
         Args: { w: Database["public"]["Tables"]["withdrawals"]["Row"] }
         Returns: boolean

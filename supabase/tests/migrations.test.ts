@@ -37,6 +37,7 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   canonical_payout_number: ['authenticated'],
   payout_number_banned: ['authenticated'],
   payout_number_shared: ['authenticated'],
+  may_add_deposit_proof: ['authenticated'],
   staff_role: ['authenticated'],
   staff_approve_deposit: ['authenticated'],
   staff_reject_deposit: ['authenticated'],

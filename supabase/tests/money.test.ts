@@ -168,7 +168,8 @@ describe('deposits', () => {
     assert.deepEqual([rejected.status, rejected.review_note], ['rejected', 'no such payment']);
     assert.deepEqual(await db.balances(me), { deposit: 0, winning: 0, bonus: 0 });
     assert.equal(await outcome(submit(me, 'JC55550004')), 'OK');
-    // A rejected transaction id stays used.
+    // A rejected claim holds the transaction id no longer: the real payer may submit it, once.
+    assert.equal(await outcome(submit(await db.newPlayer(), 'JC55550001')), 'OK');
     assert.equal(await outcome(submit(await db.newPlayer(), 'JC55550001')), 'DUPLICATE_TRX_ID');
   });
 });
