@@ -116,17 +116,6 @@ function Screenshot() {
   );
 }
 
-interface _SameTransaction {
-  id: string;
-  user_id: string;
-  player: string;
-  method: string;
-  amount: number;
-  approved_amount: number | null;
-  status: string;
-  created_at: string;
-}
-
 /**
  * Every other deposit with this transaction ID, under any method, in any state: a payment sent
  * again under another method, or by another player, is the same money claimed twice.
@@ -135,8 +124,7 @@ function SameTransaction() {
   const record = useRecordContext();
   const others = useQuery({
     queryKey: ['same-transaction', record?.id],
-    queryFn: () =>
-      rpc<_SameTransaction[]>('staff_same_transaction_deposits', { p_deposit: record?.id }),
+    queryFn: () => rpc('staff_same_transaction_deposits', { p_deposit: String(record?.id) }),
     enabled: record !== undefined,
     retry: false,
   });
