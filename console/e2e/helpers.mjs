@@ -16,8 +16,13 @@ export async function signIn(page, baseUrl, email, { listed = false } = {}) {
   await page.locator(byId('count-deposits')).waitFor();
 }
 
+/** The app bar's user button, named by the staff member it shows; the last one in the bar. */
+export function userButton(page) {
+  return page.getByRole('banner').getByRole('button').last();
+}
+
 export async function signOut(page) {
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await userButton(page).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await page.locator(byId('other-account')).waitFor();
 }

@@ -3,7 +3,7 @@
 // and a session that ended in another tab sends the next page to the sign-in page instead of
 // showing a backend failure.
 
-import { byId, go, seeText, signIn } from './helpers.mjs';
+import { byId, go, seeText, signIn, userButton } from './helpers.mjs';
 
 const SIGN_IN_PAGE = 'other-account';
 
@@ -37,7 +37,7 @@ export const journeys = [
       const other = await page.context().newPage();
       await go(other, baseUrl, '/');
       await other.locator(byId('count-deposits')).waitFor();
-      await other.getByRole('button', { name: 'Profile' }).click();
+      await userButton(other).click();
       await other.getByRole('menuitem', { name: 'Logout' }).click();
       await other.locator(byId(SIGN_IN_PAGE)).waitFor();
       await other.close();

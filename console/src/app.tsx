@@ -10,7 +10,17 @@ import PeopleIcon from '@mui/icons-material/People';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
 import { Route } from 'react-router-dom';
-import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
+import {
+  Admin,
+  AppBar,
+  CustomRoutes,
+  Layout,
+  Menu,
+  Resource,
+  TitlePortal,
+  UserMenu,
+  type LayoutProps,
+} from 'react-admin';
 
 import { AuditList } from './audit';
 import { authProvider } from './auth_provider';
@@ -23,6 +33,7 @@ import { LoginPage } from './login_page';
 import { PlayerList, PlayerShow } from './players';
 import { RoomCreate, RoomEdit, RoomList, RoomShow } from './rooms';
 import { StaffList } from './staff_list';
+import { darkTheme, lightTheme } from './theme';
 import { WithdrawalList, WithdrawalShow } from './withdrawals';
 
 function ConsoleMenu() {
@@ -45,8 +56,18 @@ function ConsoleMenu() {
   );
 }
 
+// The page's title is its heading; the user button is named by what it shows (the staff
+// member's name and role), not by a word it does not show.
+function ConsoleAppBar() {
+  return (
+    <AppBar userMenu={<UserMenu label="" />}>
+      <TitlePortal component="h1" />
+    </AppBar>
+  );
+}
+
 function ConsoleLayout(props: LayoutProps) {
-  return <Layout {...props} menu={ConsoleMenu} />;
+  return <Layout {...props} menu={ConsoleMenu} appBar={ConsoleAppBar} />;
 }
 
 export function App() {
@@ -58,6 +79,8 @@ export function App() {
       loginPage={LoginPage}
       dashboard={Dashboard}
       layout={ConsoleLayout}
+      theme={lightTheme}
+      darkTheme={darkTheme}
       requireAuth
       disableTelemetry
     >

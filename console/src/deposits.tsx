@@ -15,6 +15,8 @@ import {
   TableRow,
   TextField as MuiTextField,
   Typography,
+  useMediaQuery,
+  type Theme,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -34,7 +36,7 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { describe } from './errors';
-import { METHOD_CHOICES, methodName, rupees } from './format';
+import { METHOD_CHOICES, methodName, rupees, statusName } from './format';
 import { PlayerField } from './player_field';
 import { depositProofUrl } from './storage';
 import { pkt } from './pk_time';
@@ -66,6 +68,8 @@ const _filters = [
 ];
 
 export function DepositList() {
+  // On a phone the queue keeps who, how much and where it stands; the rest is one tap away.
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
     <List
       filters={_filters}
@@ -73,17 +77,23 @@ export function DepositList() {
       sort={{ field: 'created_at', order: 'ASC' }}
       perPage={25}
     >
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <PktField source="created_at" label="Submitted" />
-        <PlayerField />
-        <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
-        <TextField source="trx_id" label="Transaction id" />
+      <Datagrid
+        rowClick="show"
+        bulkActionButtons={false}
+        sx={phone ? { '& td, & th': { px: 1 } } : undefined}
+      >
+        {phone ? null : <PktField source="created_at" label="Submitted" />}
+        <PlayerField label="Player" />
+        {phone ? null : (
+          <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
+        )}
+        {phone ? null : <TextField source="trx_id" label="Transaction id" />}
         <FunctionField
           label="Amount"
           textAlign="right"
           render={(r: RaRecord) => rupees(r.amount)}
         />
-        <TextField source="status" />
+        <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
       </Datagrid>
     </List>
   );
@@ -298,7 +308,7 @@ export function DepositShow() {
               <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
               <TextField source="trx_id" label="Transaction id" />
               <FunctionField label="Reported amount" render={(r: RaRecord) => rupees(r.amount)} />
-              <TextField source="status" />
+              <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
             </SimpleShowLayout>
             <Box sx={{ mt: 2 }}>
               <SameTransaction />

@@ -37,3 +37,24 @@ export const MATCH_TYPE_CHOICES = MATCH_TYPES.map((m) => ({
   id: toWire(m),
   name: en.matchType(m),
 }));
+
+const _statusNames: Record<string, string> = {
+  pending: 'Pending',
+  approved: 'Approved',
+  rejected: 'Rejected',
+  paid: 'Paid',
+  upcoming: 'Upcoming',
+  live: 'Live',
+  verifying: 'Verifying',
+  completed: 'Completed',
+  cancelled: 'Cancelled',
+  booked: 'Booked',
+  refunded: 'Refunded',
+  played: 'Played',
+  no_show: 'No-show',
+};
+
+/** A record's status in the console's words ("no_show" → "No-show"). */
+export function statusName(wire: unknown): string {
+  return _statusNames[String(wire)] ?? String(wire ?? '');
+}

@@ -2,7 +2,7 @@
 // (the backend is down, or failed) says so and offers "Try again"; it never looks like an empty
 // queue, which staff would take for "nothing to do", and never sends them elsewhere.
 
-import { Alert, Button } from '@mui/material';
+import { Alert, Button, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import {
   List as RaList,
@@ -12,6 +12,7 @@ import {
   useNotify,
   useRedirect,
   useResourceContext,
+  useResourceDefinition,
   useShowContext,
   type ListProps,
   type ShowProps,
@@ -66,8 +67,26 @@ export function ListPagination() {
   return error ? null : <Pagination />;
 }
 
+/** An empty list, in the console's words. */
+function ListEmpty() {
+  const { options } = useResourceDefinition();
+  const label = typeof options?.label === 'string' ? options.label.toLowerCase() : 'records';
+  return (
+    <Typography sx={{ p: 3 }} data-testid="list-empty">
+      No {label} yet.
+    </Typography>
+  );
+}
+
 export function List(props: ListProps) {
-  return <RaList error={<ListLoadFailed />} pagination={<ListPagination />} {...props} />;
+  return (
+    <RaList
+      error={<ListLoadFailed />}
+      pagination={<ListPagination />}
+      empty={<ListEmpty />}
+      {...props}
+    />
+  );
 }
 
 function ShowLoadFailed() {

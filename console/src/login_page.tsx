@@ -47,6 +47,7 @@ export function LoginPage() {
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100vh',
         display: 'grid',
@@ -54,9 +55,9 @@ export function LoginPage() {
         bgcolor: 'background.default',
       }}
     >
-      <Card sx={{ width: 400 }}>
+      <Card sx={{ width: '100%', maxWidth: 400 }}>
         <CardContent>
-          <Typography variant="h5" gutterBottom>
+          <Typography variant="h5" component="h1" gutterBottom>
             Brivora console
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mb: 3 }}>

@@ -29,7 +29,7 @@ import { westernDigits } from '@/core/digits';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
-import { kindName, methodName, rupees } from './format';
+import { kindName, methodName, rupees, statusName } from './format';
 import { PhoneBanByFingerprint } from './phone_ban';
 import { PktField } from './pk_time_fields';
 import { List, Show } from './lists';
@@ -349,7 +349,7 @@ export function PlayerShow() {
               <TextField source="slot_no" label="Slot" />
               <TextField source="team_no" label="Team" />
               <FunctionField label="Fee" render={(r: RaRecord) => rupees(r.fee_paid)} />
-              <TextField source="status" />
+              <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
             </Datagrid>
           </ReferenceManyField>
         </Tab>
@@ -365,7 +365,7 @@ export function PlayerShow() {
               <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
               <TextField source="trx_id" label="Transaction id" />
               <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
-              <TextField source="status" />
+              <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
             </Datagrid>
           </ReferenceManyField>
         </Tab>
@@ -383,7 +383,7 @@ export function PlayerShow() {
                 label="To"
                 render={(r: RaRecord) => `${methodName(r.method)} ${r.account_no}`}
               />
-              <TextField source="status" />
+              <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
             </Datagrid>
           </ReferenceManyField>
         </Tab>

@@ -10,12 +10,15 @@ import {
   Table,
   TableBody,
   TableCell,
+  TableContainer,
   TableHead,
   TableRow,
   TextField as MuiTextField,
   Typography,
+  useMediaQuery,
+  useTheme,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useGetList, useGetMany, useRecordContext, type RaRecord } from 'react-admin';
 
 import { westernDigits } from '@/core/digits';
@@ -131,9 +134,15 @@ function Grid({ room }: { room: RaRecord }) {
   const { data: players = [] } = useGetMany('players', { ids: bookings.map((b) => b.user_id) });
   const names = new Map(players.map((p) => [p.id, playerName(p)]));
   const [rows, setRows] = useState<Record<string, _Row>>({});
-  const rowOf = (userId: string): _Row => rows[userId] ?? { played: true, rank: '', kills: '' };
-  const change = (userId: string, patch: Partial<_Row>) =>
-    setRows((all) => ({ ...all, [userId]: { ...rowOf(userId), ...patch } }));
+  const rowOf = (userId: string): _Row => rows[userId] ?? _NEW_ROW;
+  // One stable function for every row, so that a keystroke re-renders only the rows it changes.
+  const change = useCallback(
+    (userId: string, patch: Partial<_Row>) =>
+      setRows((all) => ({ ...all, [userId]: { ...(all[userId] ?? _NEW_ROW), ...patch } })),
+    [],
+  );
+  const theme = useTheme();
+  const phone = useMediaQuery(theme.breakpoints.down('sm'));
 
   const entries = bookings.map((b) => _entry(String(b.user_id), rowOf(String(b.user_id))));
   const seatsTaken = room.booked_count ?? bookings.length;
@@ -186,74 +195,44 @@ function Grid({ room }: { room: RaRecord }) {
           the others would become no-shows, so these results cannot be published here.
         </Typography>
       ) : null}
-      <Table size="small" data-testid="results-grid">
-        <TableHead>
-          <TableRow>
-            <TableCell>Played</TableCell>
-            <TableCell>Player</TableCell>
-            <TableCell>Team</TableCell>
-            <TableCell>Rank</TableCell>
-            <TableCell>Kills</TableCell>
-            <TableCell align="right">Prize</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {bookings.map((b, i) => {
-            const id = String(b.user_id);
-            const row = rowOf(id);
-            const prize = preview.byPlayer.get(id);
-            return (
-              <TableRow key={id} data-testid={`result-row-${id}`}>
-                <TableCell padding="checkbox">
-                  <Checkbox
-                    checked={row.played}
-                    onChange={(e) => change(id, { played: e.target.checked })}
-                  />
-                </TableCell>
-                <TableCell>{names.get(id) ?? id}</TableCell>
-                <TableCell>{b.team_no}</TableCell>
-                <TableCell>
-                  <MuiTextField
-                    size="small"
-                    value={row.rank}
-                    disabled={!row.played}
-                    onChange={(e) => change(id, { rank: e.target.value })}
-                    error={problems[i] !== null}
-                    helperText={problems[i] ?? undefined}
-                    slotProps={{
-                      htmlInput: {
-                        inputMode: 'numeric',
-                        'data-testid': 'rank',
-                        'aria-label': 'Rank',
-                      },
-                    }}
-                    sx={{ width: 90 }}
-                  />
-                </TableCell>
-                <TableCell>
-                  <MuiTextField
-                    size="small"
-                    value={row.kills}
-                    disabled={!row.played}
-                    onChange={(e) => change(id, { kills: e.target.value })}
-                    slotProps={{
-                      htmlInput: {
-                        inputMode: 'numeric',
-                        'data-testid': 'kills',
-                        'aria-label': 'Kills',
-                      },
-                    }}
-                    sx={{ width: 90 }}
-                  />
-                </TableCell>
-                <TableCell align="right" data-testid="prize">
-                  {row.played ? rupees(prize?.total ?? 0) : 'no-show'}
-                </TableCell>
-              </TableRow>
-            );
-          })}
-        </TableBody>
-      </Table>
+      <TableContainer>
+        {/* Fixed columns: a keystroke lays out one row, not all of them again. */}
+        <Table size="small" data-testid="results-grid" sx={{ tableLayout: 'fixed', minWidth: 340 }}>
+          <TableHead>
+            <TableRow>
+              <TableCell padding="checkbox" sx={{ width: 64, px: 1 }}>
+                Played
+              </TableCell>
+              <TableCell>Player</TableCell>
+              {phone ? null : <TableCell sx={{ width: 64 }}>Team</TableCell>}
+              <TableCell sx={{ width: phone ? 80 : 116 }}>Rank</TableCell>
+              <TableCell sx={{ width: phone ? 80 : 116 }}>Kills</TableCell>
+              <TableCell align="right" sx={{ width: phone ? 84 : 110 }}>
+                Prize
+              </TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {bookings.map((b, i) => {
+              const id = String(b.user_id);
+              const row = rowOf(id);
+              return (
+                <ResultRow
+                  key={id}
+                  id={id}
+                  name={names.get(id) ?? id}
+                  team={Number(b.team_no)}
+                  row={row}
+                  prize={row.played ? rupees(preview.byPlayer.get(id)?.total ?? 0) : 'no-show'}
+                  problem={problems[i]}
+                  phone={phone}
+                  onChange={change}
+                />
+              );
+            })}
+          </TableBody>
+        </Table>
+      </TableContainer>
       <Typography data-testid="results-total">
         {played.length} played, {bookings.length - played.length} no-show; prizes{' '}
         {rupees(preview.total)}.
@@ -322,6 +301,87 @@ function Grid({ room }: { room: RaRecord }) {
     </Stack>
   );
 }
+
+const _NEW_ROW: _Row = { played: true, rank: '', kills: '' };
+
+interface _ResultRowProps {
+  id: string;
+  name: string;
+  team: number;
+  row: _Row;
+  /** The prize as shown, or "no-show". */
+  prize: string;
+  problem: string | null;
+  /** A phone's width: the team goes under the name and the fields narrow. */
+  phone: boolean;
+  onChange: (userId: string, patch: Partial<_Row>) => void;
+}
+
+/**
+ * One booked player's line. Its props are plain values, so the lines a keystroke leaves as they
+ * were are not rendered again: in a full room that is nearly all of them.
+ */
+const ResultRow = memo(function ResultRow(props: _ResultRowProps) {
+  const { id, name, team, row, prize, problem, phone, onChange } = props;
+  const width = phone ? 64 : 90;
+  return (
+    <TableRow data-testid={`result-row-${id}`}>
+      <TableCell padding="checkbox">
+        <Checkbox
+          checked={row.played}
+          onChange={(e) => onChange(id, { played: e.target.checked })}
+          slotProps={{ input: { 'aria-label': `Played: ${name}` } }}
+        />
+      </TableCell>
+      <TableCell dir="auto" sx={{ overflowWrap: 'anywhere' }}>
+        {name}
+        {phone ? (
+          <Typography variant="caption" component="div" color="text.secondary">
+            Team {team}
+          </Typography>
+        ) : null}
+      </TableCell>
+      {phone ? null : <TableCell>{team}</TableCell>}
+      <TableCell>
+        <MuiTextField
+          size="small"
+          value={row.rank}
+          disabled={!row.played}
+          onChange={(e) => onChange(id, { rank: e.target.value })}
+          error={problem !== null}
+          helperText={problem ?? undefined}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              'data-testid': 'rank',
+              'aria-label': `Rank of ${name}`,
+            },
+          }}
+          sx={{ width }}
+        />
+      </TableCell>
+      <TableCell>
+        <MuiTextField
+          size="small"
+          value={row.kills}
+          disabled={!row.played}
+          onChange={(e) => onChange(id, { kills: e.target.value })}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              'data-testid': 'kills',
+              'aria-label': `Kills of ${name}`,
+            },
+          }}
+          sx={{ width }}
+        />
+      </TableCell>
+      <TableCell align="right" data-testid="prize" sx={{ whiteSpace: 'nowrap' }}>
+        {prize}
+      </TableCell>
+    </TableRow>
+  );
+});
 
 function PublishedTable({ rows }: { rows: RaRecord[] }) {
   return (

@@ -30,7 +30,15 @@ import { useFormContext, useWatch } from 'react-hook-form';
 
 import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
-import { MATCH_TYPE_CHOICES, MODE_CHOICES, en, matchTypeName, modeName, rupees } from './format';
+import {
+  MATCH_TYPE_CHOICES,
+  MODE_CHOICES,
+  en,
+  matchTypeName,
+  modeName,
+  rupees,
+  statusName,
+} from './format';
 import { pkt } from './pk_time';
 import { PktDateTimeInput } from './pk_time_fields';
 import { fullSplit } from './prize_preview';
@@ -74,7 +82,7 @@ export function RoomList() {
           render={(r: RaRecord) => `${r.booked_count ?? 0}/${r.max_players}`}
           sortable={false}
         />
-        <TextField source="status" />
+        <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
       </Datagrid>
     </List>
   );
@@ -420,7 +428,7 @@ export function RoomShow() {
               `${r.booked_count ?? 0} of ${r.max_players} (minimum ${r.min_players})`
             }
           />
-          <TextField source="status" />
+          <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
           <FunctionField
             label="Open for booking"
             render={(r: RaRecord) => (r.is_active ? 'Yes' : 'No')}

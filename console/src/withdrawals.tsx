@@ -11,6 +11,8 @@ import {
   Stack,
   TextField as MuiTextField,
   Typography,
+  useMediaQuery,
+  type Theme,
 } from '@mui/material';
 import { useState } from 'react';
 import {
@@ -26,7 +28,7 @@ import {
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { STATUS_CHOICES } from './deposits';
-import { methodName, rupees } from './format';
+import { methodName, rupees, statusName } from './format';
 import { PlayerField } from './player_field';
 import { uploadPayoutProof } from './storage';
 import { PktField } from './pk_time_fields';
@@ -86,25 +88,33 @@ function NumberWarning() {
 }
 
 export function WithdrawalList() {
+  // On a phone the queue keeps who, how much, where to and where it stands.
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
     <List
       filters={_filters}
       filterDefaultValues={{ status: 'pending' }}
       sort={{ field: 'created_at', order: 'ASC' }}
     >
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <PktField source="created_at" label="Asked" />
-        <PlayerField />
+      <Datagrid
+        rowClick="show"
+        bulkActionButtons={false}
+        sx={phone ? { '& td, & th': { px: 1 } } : undefined}
+      >
+        {phone ? null : <PktField source="created_at" label="Asked" />}
+        <PlayerField label="Player" />
         <FunctionField
           label="Amount"
           textAlign="right"
           render={(r: RaRecord) => rupees(r.amount)}
         />
-        <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
+        {phone ? null : (
+          <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
+        )}
         <TextField source="account_no" label="Account" />
         <FunctionField label="" render={() => <NumberFlag />} />
-        <TextField source="account_title" label="Account title" />
-        <TextField source="status" />
+        {phone ? null : <TextField source="account_title" label="Account title" />}
+        <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
       </Datagrid>
     </List>
   );
@@ -209,7 +219,7 @@ export function WithdrawalShow() {
             <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
             <TextField source="account_no" label="Account number" />
             <TextField source="account_title" label="Account title" />
-            <TextField source="status" />
+            <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
           </SimpleShowLayout>
           <NumberWarning />
           <Box sx={{ mt: 2 }}>
