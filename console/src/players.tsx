@@ -6,18 +6,18 @@ import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/mat
 import { useState } from 'react';
 import {
   Datagrid,
-  DateField,
+  ExportButton,
+  FilterButton,
   FunctionField,
-  List,
   Pagination,
   ReferenceField,
   ReferenceManyField,
   SearchInput,
   SelectInput,
-  Show,
   Tab,
   TabbedShowLayout,
   TextField,
+  TopToolbar,
   useGetMany,
   usePermissions,
   useRecordContext,
@@ -29,6 +29,9 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees } from './format';
+import { PhoneBanByFingerprint } from './phone_ban';
+import { PktField } from './pk_time_fields';
+import { List, Show } from './lists';
 
 const _filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name, character id or phone number" />,
@@ -45,7 +48,17 @@ const _filters = [
 
 export function PlayerList() {
   return (
-    <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }}>
+    <List
+      filters={_filters}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      actions={
+        <TopToolbar>
+          <FilterButton />
+          <ExportButton />
+          <PhoneBanByFingerprint />
+        </TopToolbar>
+      }
+    >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="display_name" label="Name" />
         <TextField source="ign" label="In-game name" emptyText="—" />
@@ -265,7 +278,7 @@ export function PlayerShow() {
                     : 'Player'
             }
           />
-          <DateField source="created_at" label="Joined" />
+          <PktField source="created_at" label="Joined" />
           <AccountActions />
         </Tab>
         <Tab label="Wallet" path="wallet">
@@ -283,7 +296,7 @@ export function PlayerShow() {
             {..._many}
           >
             <Datagrid bulkActionButtons={false}>
-              <DateField source="created_at" label="When" showTime />
+              <PktField source="created_at" label="When" />
               <FunctionField label="Kind" render={(r: RaRecord) => kindName(r.kind)} />
               <TextField source="bucket" />
               <FunctionField
@@ -303,7 +316,7 @@ export function PlayerShow() {
             {..._many}
           >
             <Datagrid bulkActionButtons={false}>
-              <DateField source="created_at" label="Booked" showTime />
+              <PktField source="created_at" label="Booked" />
               <ReferenceField source="room_id" reference="rooms" link="show">
                 <TextField source="title" />
               </ReferenceField>
@@ -322,7 +335,7 @@ export function PlayerShow() {
             {..._many}
           >
             <Datagrid rowClick={(id) => `/deposits/${id}/show`} bulkActionButtons={false}>
-              <DateField source="created_at" label="Submitted" showTime />
+              <PktField source="created_at" label="Submitted" />
               <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
               <TextField source="trx_id" label="Transaction id" />
               <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
@@ -338,7 +351,7 @@ export function PlayerShow() {
             {..._many}
           >
             <Datagrid rowClick={(id) => `/withdrawals/${id}/show`} bulkActionButtons={false}>
-              <DateField source="created_at" label="Asked" showTime />
+              <PktField source="created_at" label="Asked" />
               <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
               <FunctionField
                 label="To"
@@ -362,7 +375,7 @@ export function PlayerShow() {
                 label="Emulator"
                 render={(r: RaRecord) => (r.is_emulator ? 'Yes' : 'No')}
               />
-              <DateField source="last_seen_at" label="Last seen" showTime />
+              <PktField source="last_seen_at" label="Last seen" />
               <DeviceBan />
             </Datagrid>
           </ReferenceManyField>

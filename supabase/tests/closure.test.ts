@@ -63,11 +63,15 @@ async function playerWithHistory() {
 
   const live = await db.newRoom({ entryFee: 50 });
   await book(me, live);
-  await db.q("update public.rooms set status = 'live' where id = $1", [live]);
+  await db.q(
+    "update public.rooms set status = 'live', start_at = now() - interval '1 minute' where id = $1",
+    [live],
+  );
 
   const finished = await db.newRoom({ entryFee: 100 });
   await book(me, finished);
   await db.fillSeats(finished, 9);
+  await db.start(finished);
   await db.rpc(staff, 'staff_publish_results', {
     p_room: finished,
     p_results: [{ user_id: me, rank: 1, kills: 2 }],
@@ -251,6 +255,7 @@ describe('closing an account', () => {
 
   it('of a banned player keeps the ban on the account, its character, number and phone', async () => {
     const cheater = await db.newPlayer({ payout: true });
+    const number = await db.payoutNumber(cheater);
     const device = fingerprint();
     await db.rpc(as(cheater), 'register_device', {
       p_fingerprint: device,
@@ -270,8 +275,8 @@ describe('closing an account', () => {
          (select banned_at is not null from public.profiles where id = $1) as account,
          exists (select 1 from public.banned_pubg_ids where pubg_char_id = $2) as character,
          exists (select 1 from public.banned_devices where fingerprint = $3) as phone,
-         exists (select 1 from public.banned_payout_accounts where account_no = '03001234567') as number`,
-      [cheater, charId, device],
+         exists (select 1 from public.banned_payout_accounts where account_no = $4) as number`,
+      [cheater, charId, device, number],
     );
     assert.deepEqual(held, { account: true, character: true, phone: true, number: true });
     const fresh = await db.newPlayer({ linked: false });
@@ -322,7 +327,10 @@ describe('closing an account', () => {
       const room = await db.newRoom({ entryFee: 50 });
       await book(me, room);
       await db.fillSeats(room, 3);
-      await db.q("update public.rooms set status = 'live' where id = $1", [room]);
+      await db.q(
+        "update public.rooms set status = 'live', start_at = now() - interval '1 minute' where id = $1",
+        [room],
+      );
       const outcomes = await db.parallel([
         {
           caller: staff,
