@@ -620,7 +620,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
@@ -643,7 +642,6 @@ export type Database = {
           mode: string
           perspective?: string
           rank_pcts?: number[]
-          seats_taken?: number
           start_at: string
           status?: string
           stream_url?: string | null
@@ -665,7 +663,6 @@ export type Database = {
           mode?: string
           perspective?: string
           rank_pcts?: number[]
-          seats_taken?: number
           start_at?: string
           status?: string
           stream_url?: string | null
@@ -1131,7 +1128,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
@@ -1369,7 +1365,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
