@@ -8,7 +8,6 @@ module.exports = {
     '/dist/',
     '/supabase/',
     '/console/',
-    // Node's own test runner runs these (npm run test:android).
     '/scripts/',
   ],
   transformIgnorePatterns: [
