@@ -8,6 +8,8 @@ module.exports = {
     '/dist/',
     '/supabase/',
     '/console/',
+    // The build scripts' tests run on node's own test runner (npm run test:android).
+    '<rootDir>/scripts/',
     // Run with jest-expo's Android preset by jest.android.config.js.
     '\\.phone\\.test\\.ts$',
   ],
