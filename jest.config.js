@@ -9,7 +9,7 @@ module.exports = {
     '/supabase/',
     '/console/',
     // The build scripts' tests run on node's own test runner (npm run test:android).
-    '<rootDir>/scripts/',
+    '/scripts/',
     // Run with jest-expo's Android preset by jest.android.config.js.
     '\\.phone\\.test\\.ts$',
   ],
