@@ -2,7 +2,14 @@
 // this object, so a text missing from another language fails to compile instead of showing a blank.
 // Numbers reach the composing functions already printed; amounts and countdowns already formatted.
 
-import type { LedgerKind, MatchType, PayMethod, RoomMode, ScanCheckId } from '@/data/models';
+import type {
+  LedgerKind,
+  MatchType,
+  MoneyRequestStatus,
+  PayMethod,
+  RoomMode,
+  ScanCheckId,
+} from '@/data/models';
 
 export const en = {
   fixed: {
@@ -18,6 +25,7 @@ export const en = {
     copied: 'Copied',
     save: 'Save',
     amount: 'Amount',
+    amountNotDigits: 'Enter the amount in digits, in whole rupees.',
     demoMode: 'Demo mode — sample data, no real money',
 
     // Rooms list and room card
@@ -98,6 +106,8 @@ export const en = {
     winningBal: 'Winnings',
     winningHint: 'Withdrawable',
     history: 'History',
+    pendingRequests: 'Waiting for confirmation',
+    decidedRequests: 'Deposits and withdrawals',
     deposit: 'Deposit',
     withdraw: 'Withdraw',
     depositStep1: '1. Send money to this account',
@@ -196,6 +206,11 @@ export const en = {
   joinOpensIn: (text: string) => `Join opens in ${text}`,
   bookFor: (text: string) => `Book seat · ${text}`,
   slotTeam: (a: string, b: string) => `Slot ${a} · Team ${b}`,
+  toAccount: (account: string) => `To ${account}`,
+  requestReason: (reason: string) => `Reason: ${reason}`,
+  amountTooLarge: (limit: string) => `At most ${limit}.`,
+  wholeRupees: (amount: string) => `Whole rupees only: ${amount}, without the paisa.`,
+  tooLong: (n: string) => `At most ${n} characters.`,
   platformFee: (pct: string) => `Platform maintenance (${pct}%)`,
   prizeScaleNote: (n: string) =>
     `Prizes grow as players join. Per-kill money never changes. Showing ${n} players.`,
@@ -205,6 +220,7 @@ export const en = {
   paidVia: (text: string) => `via ${text}`,
   trustLevel: (n: string) => `Trust level ${n}`,
   appVersion: (text: string, n: string) => `Version ${text} (${n})`,
+  banReason: (reason: string) => `Reason: ${reason}`,
   megabytes: (text: string) => `${text} MB`,
   downloading: (n: string) => `Downloading… ${n}%`,
   killCount: (n: string) => `${n} kills`,
@@ -244,6 +260,12 @@ export const en = {
     raast: 'Raast',
     bank: 'Bank',
   } satisfies Record<PayMethod, string>,
+  requestStatus: {
+    pending: 'Pending',
+    approved: 'Approved',
+    paid: 'Paid',
+    rejected: 'Rejected',
+  } satisfies Record<MoneyRequestStatus, string>,
   kind: {
     deposit: 'Deposit',
     entryFee: 'Entry fee',
@@ -307,6 +329,9 @@ export const en = {
     SIGN_IN_CANCELLED: 'Sign-in cancelled.',
     NOT_AUTHENTICATED: 'Please sign in again.',
     SESSION_EXPIRED: 'You were signed out because your session ended. Sign in again to continue.',
+    // Why a signed-in player was signed out, and why the same account cannot sign in again.
+    ACCOUNT_BANNED: 'This account is banned for unfair play and cannot sign in.',
+    ACCOUNT_BLOCKED: 'This account is banned or closed and cannot sign in.',
   },
 
   // Scan problems; `name` arrives already wrapped in quotation marks.

@@ -17,6 +17,7 @@ export const ur: Language = {
     copied: 'کاپی ہو گیا',
     save: 'محفوظ کریں',
     amount: 'رقم',
+    amountNotDigits: 'رقم ہندسوں میں اور پورے روپوں میں درج کریں۔',
     demoMode: 'ڈیمو موڈ — نمونہ ڈیٹا، اصل رقم نہیں',
 
     // Rooms list and room card
@@ -96,6 +97,8 @@ export const ur: Language = {
     winningBal: 'جیت',
     winningHint: 'نکلوا سکتے ہیں',
     history: 'ہسٹری',
+    pendingRequests: 'تصدیق کا انتظار',
+    decidedRequests: 'ڈپازٹ اور رقم نکلوانا',
     deposit: 'رقم جمع کریں',
     withdraw: 'رقم نکلوائیں',
     depositStep1: '1۔ اس اکاؤنٹ میں رقم بھیجیں',
@@ -193,6 +196,11 @@ export const ur: Language = {
   joinOpensIn: (text) => `جوائن ${text} میں کھلے گا`,
   bookFor: (text) => `سیٹ بُک کریں · ${text}`,
   slotTeam: (a, b) => `سلاٹ ${a} · ٹیم ${b}`,
+  toAccount: (account) => `${account} پر`,
+  requestReason: (reason) => `وجہ: ${reason}`,
+  amountTooLarge: (limit) => `زیادہ سے زیادہ ${limit}۔`,
+  wholeRupees: (amount) => `صرف پورے روپے: ${amount}، پیسے شامل نہیں۔`,
+  tooLong: (n) => `زیادہ سے زیادہ ${n} حروف۔`,
   platformFee: (pct) => `پلیٹ فارم مینٹیننس (${pct}%)`,
   prizeScaleNote: (n) =>
     `کھلاڑی بڑھنے سے انعام بڑھتا ہے۔ فی کِل رقم نہیں بدلتی۔ ${n} کھلاڑیوں کے حساب سے۔`,
@@ -201,6 +209,7 @@ export const ur: Language = {
   paidVia: (text) => `${text} کے ذریعے`,
   trustLevel: (n) => `ٹرسٹ لیول ${n}`,
   appVersion: (text, n) => `ورژن ${text} (${n})`,
+  banReason: (reason) => `وجہ: ${reason}`,
   megabytes: (text) => `${text} MB`,
   // The Arabic percent sign, not "%".
   downloading: (n) => `ڈاؤن لوڈ ہو رہا ہے… ${n}٪`,
@@ -239,6 +248,12 @@ export const ur: Language = {
     easypaisa: 'Easypaisa',
     raast: 'Raast',
     bank: 'بینک',
+  },
+  requestStatus: {
+    pending: 'زیر التوا',
+    approved: 'منظور',
+    paid: 'ادا ہو گئی',
+    rejected: 'مسترد',
   },
   kind: {
     deposit: 'ڈپازٹ',
@@ -303,6 +318,8 @@ export const ur: Language = {
     NOT_AUTHENTICATED: 'براہ کرم دوبارہ سائن ان کریں۔',
     SESSION_EXPIRED:
       'آپ کا سیشن ختم ہو گیا، اس لیے آپ سائن آؤٹ ہو گئے۔ جاری رکھنے کے لیے دوبارہ سائن ان کریں۔',
+    ACCOUNT_BANNED: 'یہ اکاؤنٹ غیر منصفانہ کھیل کی وجہ سے پابند ہے اور اس سے سائن ان نہیں ہو سکتا۔',
+    ACCOUNT_BLOCKED: 'یہ اکاؤنٹ پابند یا بند ہے اور اس سے سائن ان نہیں ہو سکتا۔',
   },
 
   scan: {

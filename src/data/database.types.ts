@@ -620,7 +620,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
@@ -643,7 +642,6 @@ export type Database = {
           mode: string
           perspective?: string
           rank_pcts?: number[]
-          seats_taken?: number
           start_at: string
           status?: string
           stream_url?: string | null
@@ -665,7 +663,6 @@ export type Database = {
           mode?: string
           perspective?: string
           rank_pcts?: number[]
-          seats_taken?: number
           start_at?: string
           status?: string
           stream_url?: string | null
@@ -970,6 +967,23 @@ export type Database = {
           },
         ]
       }
+      money_requests: {
+        Row: {
+          account_no: string | null
+          amount: number | null
+          approved_amount: number | null
+          created_at: string | null
+          id: string | null
+          kind: string | null
+          method: string | null
+          reason: string | null
+          reviewed_at: string | null
+          status: string | null
+          trx_id: string | null
+          user_id: string | null
+        }
+        Relationships: []
+      }
       staff_players: {
         Row: {
           ban_reason: string | null
@@ -1131,7 +1145,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
@@ -1382,7 +1395,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
