@@ -97,6 +97,8 @@ export const journeys = [
         },
         'Room ID and password saved.',
       );
+      await seeText(page, 'Room ID 7712345, password ••••.');
+      await page.locator(byId('show-password')).click();
       await seeText(page, 'Room ID 7712345, password 4455.');
 
       // The match is played: results are taken once the room has started.

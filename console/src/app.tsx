@@ -20,6 +20,7 @@ import {
   TitlePortal,
   UserMenu,
   type LayoutProps,
+  type RaRecord,
 } from 'react-admin';
 
 import { AuditList } from './audit';
@@ -29,12 +30,20 @@ import { dataProvider } from './data_provider';
 import { DepositAccounts } from './deposit_accounts';
 import { DepositList, DepositShow } from './deposits';
 import { AnnouncementCreate, PostList } from './feed';
+import { i18nProvider } from './i18n';
 import { LoginPage } from './login_page';
+import { methodName, rupees } from './format';
 import { PlayerList, PlayerShow } from './players';
 import { RoomCreate, RoomEdit, RoomList, RoomShow } from './rooms';
 import { StaffList } from './staff_list';
 import { darkTheme, lightTheme } from './theme';
 import { WithdrawalList, WithdrawalShow } from './withdrawals';
+
+// Page titles of a deposit and a withdrawal. Module constants: react-admin registers the
+// resources again whenever these change.
+const _depositName = (r: RaRecord) => `Deposit of ${rupees(r.amount)} by ${methodName(r.method)}`;
+const _withdrawalName = (r: RaRecord) =>
+  `Withdrawal of ${rupees(r.amount)} to ${methodName(r.method)}`;
 
 function ConsoleMenu() {
   return (
@@ -79,6 +88,7 @@ export function App() {
       loginPage={LoginPage}
       dashboard={Dashboard}
       layout={ConsoleLayout}
+      i18nProvider={i18nProvider}
       theme={lightTheme}
       darkTheme={darkTheme}
       requireAuth
@@ -92,6 +102,7 @@ export function App() {
             list={DepositList}
             show={DepositShow}
             icon={AccountBalanceWalletIcon}
+            recordRepresentation={_depositName}
           />
           <Resource
             name="withdrawals"
@@ -99,6 +110,7 @@ export function App() {
             list={WithdrawalList}
             show={WithdrawalShow}
             icon={PaymentsIcon}
+            recordRepresentation={_withdrawalName}
           />
           <Resource
             name="rooms"

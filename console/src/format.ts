@@ -1,7 +1,7 @@
 // Amounts and the names of methods, modes and ledger kinds as the app writes them in
 // English, from the app's own formatting and texts.
 
-import { money } from '@/core/format';
+import { money, signedMoney } from '@/core/format';
 import { S } from '@/core/strings';
 import {
   LEDGER_KINDS,
@@ -24,6 +24,11 @@ function _named<T extends string>(members: readonly T[], wire: unknown, name: (m
   } catch {
     return String(wire ?? '');
   }
+}
+
+/** A ledger amount as the app writes it: "+Rs 750", "−Rs 500" (a true minus sign). */
+export function signedRupees(amount: unknown): string {
+  return typeof amount === 'number' ? signedMoney(en, amount) : '';
 }
 
 export const methodName = (wire: unknown) => _named(PAY_METHODS, wire, (m) => en.method(m));

@@ -29,7 +29,7 @@ import { westernDigits } from '@/core/digits';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
-import { kindName, methodName, rupees, statusName } from './format';
+import { kindName, methodName, rupees, signedRupees, statusName } from './format';
 import { PhoneBanByFingerprint } from './phone_ban';
 import { PktField } from './pk_time_fields';
 import { List, Show } from './lists';
@@ -328,7 +328,7 @@ export function PlayerShow() {
               <FunctionField
                 label="Amount"
                 textAlign="right"
-                render={(r: RaRecord) => rupees(r.amount)}
+                render={(r: RaRecord) => signedRupees(r.amount)}
               />
               <TextField source="label" emptyText="—" />
             </Datagrid>

@@ -1,7 +1,13 @@
 // Rooms: the list, creating and editing (admins), and a room's page with its prizes, its
 // credentials, the results grid and the refund.
 
-import { Alert, Stack, TextField as MuiTextField, Typography } from '@mui/material';
+import {
+  Alert,
+  Button as MuiButton,
+  Stack,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import {
   BooleanInput,
@@ -21,7 +27,7 @@ import {
   TopToolbar,
   maxValue,
   required,
-  useGetOne,
+  useGetList,
   usePermissions,
   useRecordContext,
   type RaRecord,
@@ -58,6 +64,17 @@ const _filters = [
   <SelectInput key="status" source="status" choices={STATUS_CHOICES} alwaysOn emptyText="All" />,
 ];
 
+/**
+ * A room's status; one still "upcoming" after its start is flagged, since nobody has moved it on
+ * (set live, published or refunded).
+ */
+function _roomStatus(r: RaRecord): string {
+  const started = Date.parse(String(r.start_at)) <= Date.now();
+  return r.status === 'upcoming' && started
+    ? 'Upcoming, but its start has passed'
+    : statusName(r.status);
+}
+
 export function RoomList() {
   return (
     <List filters={_filters} sort={{ field: 'start_at', order: 'DESC' }}>
@@ -79,10 +96,12 @@ export function RoomList() {
         />
         <FunctionField
           label="Seats"
-          render={(r: RaRecord) => `${r.booked_count ?? 0}/${r.max_players}`}
+          render={(r: RaRecord) =>
+            r.status === 'cancelled' ? 'refunded' : `${r.booked_count ?? 0}/${r.max_players}`
+          }
           sortable={false}
         />
-        <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
+        <FunctionField label="Status" render={(r: RaRecord) => _roomStatus(r)} />
       </Datagrid>
     </List>
   );
@@ -157,7 +176,7 @@ function SplitPreview({ data }: { data: Record<string, unknown> }) {
 
 function RoomForm({ editing }: { editing: boolean }) {
   return (
-    <SimpleForm>
+    <SimpleForm warnWhenUnsavedChanges>
       <ModeFollowsPrizes />
       <TextInput source="title" validate={required()} fullWidth />
       <Stack direction="row" spacing={2}>
@@ -293,11 +312,15 @@ function Prizes() {
 
 function Credentials() {
   const room = useRecordContext();
-  const { data: current } = useGetOne(
+  // A list, not a record: a room without credentials yet is an empty answer, not a failure.
+  const { data: found } = useGetList(
     'room_credentials',
-    { id: room?.id },
-    { enabled: room !== undefined, retry: false },
+    { filter: { room_id: room?.id }, pagination: { page: 1, perPage: 1 } },
+    { enabled: room !== undefined },
   );
+  const current = found?.[0];
+  // Shown only when asked for: the password is what keeps strangers out of the room.
+  const [shown, setShown] = useState(false);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   if (!room) return null;
@@ -306,9 +329,21 @@ function Credentials() {
     <Stack spacing={2} sx={{ maxWidth: 480 }}>
       <Typography data-testid="current-credentials">
         {current
-          ? `Room ID ${current.room_code}, password ${current.room_password}.`
+          ? `Room ID ${current.room_code}, password ${shown ? current.room_password : '••••'}.`
           : 'No room ID and password yet: booked players cannot join.'}
       </Typography>
+      {current ? (
+        <div>
+          <MuiButton
+            size="small"
+            onClick={() => setShown((v) => !v)}
+            data-testid="show-password"
+            aria-pressed={shown}
+          >
+            {shown ? 'Hide the password' : 'Show the password'}
+          </MuiButton>
+        </div>
+      ) : null}
       {closed ? null : (
         <ActionDialog
           label={current ? 'Change the room ID and password' : 'Set the room ID and password'}
@@ -425,10 +460,12 @@ export function RoomShow() {
           <FunctionField
             label="Seats taken"
             render={(r: RaRecord) =>
-              `${r.booked_count ?? 0} of ${r.max_players} (minimum ${r.min_players})`
+              r.status === 'cancelled'
+                ? `Every seat was refunded (${r.max_players} seats, minimum ${r.min_players})`
+                : `${r.booked_count ?? 0} of ${r.max_players} (minimum ${r.min_players})`
             }
           />
-          <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
+          <FunctionField label="Status" render={(r: RaRecord) => _roomStatus(r)} />
           <FunctionField
             label="Open for booking"
             render={(r: RaRecord) => (r.is_active ? 'Yes' : 'No')}

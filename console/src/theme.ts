@@ -3,8 +3,48 @@
 
 import { defaultDarkTheme, defaultLightTheme, type RaThemeOptions } from 'react-admin';
 
+// Names, titles and notes may be Urdu, English or both: each table cell, text and field takes its
+// direction from its own first strong letter, so "(علی) 12" keeps its brackets and digits in
+// place inside an English page.
+const _ownDirection = { unicodeBidi: 'plaintext' } as const;
+
+const _components = {
+  MuiTableCell: { styleOverrides: { root: _ownDirection } },
+  MuiInputBase: { styleOverrides: { input: _ownDirection } },
+  MuiTypography: { styleOverrides: { root: _ownDirection } },
+};
+
+function _withDirection(theme: RaThemeOptions): RaThemeOptions['components'] {
+  const own = theme.components ?? {};
+  return {
+    ...own,
+    MuiTableCell: {
+      ...own.MuiTableCell,
+      styleOverrides: {
+        ...own.MuiTableCell?.styleOverrides,
+        ..._components.MuiTableCell.styleOverrides,
+      },
+    },
+    MuiTypography: {
+      ...own.MuiTypography,
+      styleOverrides: {
+        ...own.MuiTypography?.styleOverrides,
+        ..._components.MuiTypography.styleOverrides,
+      },
+    },
+    MuiInputBase: {
+      ...own.MuiInputBase,
+      styleOverrides: {
+        ...own.MuiInputBase?.styleOverrides,
+        ..._components.MuiInputBase.styleOverrides,
+      },
+    },
+  };
+}
+
 export const lightTheme: RaThemeOptions = {
   ...defaultLightTheme,
+  components: _withDirection(defaultLightTheme),
   palette: {
     ...defaultLightTheme.palette,
     primary: { main: '#1565c0', contrastText: '#fff' },
@@ -17,6 +57,7 @@ export const lightTheme: RaThemeOptions = {
 
 export const darkTheme: RaThemeOptions = {
   ...defaultDarkTheme,
+  components: _withDirection(defaultDarkTheme),
   palette: {
     ...defaultDarkTheme.palette,
     error: { main: '#ef9a9a', contrastText: '#000' },

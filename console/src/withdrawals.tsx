@@ -111,8 +111,21 @@ export function WithdrawalList() {
         {phone ? null : (
           <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
         )}
-        <TextField source="account_no" label="Account" />
-        <FunctionField label="" render={() => <NumberFlag />} />
+        {phone ? (
+          // The flag goes under the number: a column of its own does not fit a phone.
+          <FunctionField
+            label="Account"
+            render={(r: RaRecord) => (
+              <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+                <span>{String(r.account_no)}</span>
+                <NumberFlag />
+              </Stack>
+            )}
+          />
+        ) : (
+          <TextField source="account_no" label="Account" />
+        )}
+        {phone ? null : <FunctionField label="" render={() => <NumberFlag />} />}
         {phone ? null : <TextField source="account_title" label="Account title" />}
         <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
       </Datagrid>
