@@ -23,6 +23,9 @@ import {
   LEDGER_KINDS,
   LedgerEntry,
   MATCH_TYPES,
+  MONEY_REQUEST_KINDS,
+  MONEY_REQUEST_STATUSES,
+  MoneyRequest,
   PAY_METHODS,
   PERSPECTIVES,
   PayMethod,
@@ -357,11 +360,11 @@ function _booking(r: _Untrusted<_Table<'bookings'>>): Booking {
   });
 }
 
-// A view declares every column nullable (PostgreSQL does not carry not-null through a view); these
-// come from the ledger's not-null columns, and the rules refuse a null all the same.
-type _LedgerLine = Omit<_View<'ledger_view'>, 'amount' | 'kind' | 'created_at'> & {
-  [K in 'amount' | 'kind' | 'created_at']: NonNullable<_View<'ledger_view'>[K]>;
-};
+// A view declares every column nullable (PostgreSQL does not carry not-null through a view). The
+// columns named here come from not-null columns of its tables; the rules refuse a null all the same.
+type _NotNull<R, K extends keyof R> = Omit<R, K> & { [C in K]: NonNullable<R[C]> };
+
+type _LedgerLine = _NotNull<_View<'ledger_view'>, 'amount' | 'kind' | 'created_at'>;
 
 function _ledgerEntry(r: _Untrusted<_LedgerLine>): LedgerEntry {
   return new LedgerEntry({
@@ -369,6 +372,30 @@ function _ledgerEntry(r: _Untrusted<_LedgerLine>): LedgerEntry {
     kind: _enum(LEDGER_KINDS, r.kind),
     createdAt: _t(r.created_at),
     label: _sOrNull(r.label, 'ledger label'),
+  });
+}
+
+// Every column but the owner's id, which the view answers for the signed-in player only.
+type _MoneyRequestRow = _NotNull<
+  Omit<_View<'money_requests'>, 'user_id'>,
+  'id' | 'kind' | 'status' | 'amount' | 'method' | 'created_at'
+>;
+
+function _moneyRequest(r: _Untrusted<_MoneyRequestRow>): MoneyRequest {
+  const optionalAmount = (x: _In<number | null>) =>
+    _absent(x) ? null : _count(x as _In<number>, 'amount');
+  return new MoneyRequest({
+    id: _s(r.id, 'request id'),
+    kind: _enum(MONEY_REQUEST_KINDS, r.kind),
+    status: _enum(MONEY_REQUEST_STATUSES, r.status),
+    amount: _count(r.amount, 'amount'),
+    approvedAmount: optionalAmount(r.approved_amount),
+    method: _enum(PAY_METHODS, r.method),
+    trxId: _sOrNull(r.trx_id, 'transaction id'),
+    accountNo: _sOrNull(r.account_no, 'account number'),
+    createdAt: _t(r.created_at),
+    decidedAt: _absent(r.reviewed_at) ? null : _t(r.reviewed_at as _In<string>),
+    reason: _sOrNull(r.reason, 'reason'),
   });
 }
 
@@ -692,6 +719,23 @@ export class SupabaseRepository implements AppRepository {
         .limit(100)
         .throwOnError();
       return _rows(data as readonly _LedgerLine[] | null, 'ledger line').map(_ledgerEntry);
+    });
+  }
+
+  moneyRequests(): Promise<readonly MoneyRequest[]> {
+    // The view answers only the signed-in player's deposits and withdrawals.
+    return this._run(async () => {
+      const { data } = await this._client
+        .from('money_requests')
+        .select(
+          'id, kind, status, amount, approved_amount, method, trx_id, account_no, created_at, reviewed_at, reason',
+        )
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(50)
+        .throwOnError();
+      return _rows(data as readonly _MoneyRequestRow[] | null, 'deposit or withdrawal').map(
+        _moneyRequest,
+      );
     });
   }
 
