@@ -8,6 +8,7 @@ import { westernDigits } from '@/core/digits';
 
 import { backend } from './backend';
 import { RefusedError, codeOf } from './errors';
+import { pktDayEnd, pktDayStart } from './pk_time';
 
 interface _Source {
   readonly table: string;
@@ -23,6 +24,7 @@ const _sources: Record<string, _Source> = {
   withdrawals: { table: 'withdrawals' },
   rooms: { table: 'rooms', select: '*, booked_count' },
   players: { table: 'staff_players', search: 'search' },
+  room_seats: { table: 'staff_room_seats' },
   posts: { table: 'posts' },
   audit: { table: 'staff_audit' },
   staff: { table: 'staff', key: 'user_id' },
@@ -74,6 +76,30 @@ interface _Query {
   eq(column: string, value: unknown): _Query;
   in(column: string, values: readonly unknown[]): _Query;
   ilike(column: string, pattern: string): _Query;
+  gte(column: string, value: unknown): _Query;
+  lt(column: string, value: unknown): _Query;
+}
+
+/**
+ * A filter named "column@operator" compares instead of matching: `created_at@from` and
+ * `created_at@until` take a Pakistan calendar day ("2027-01-05") and keep what falls on or after
+ * its first moment, or before the next day's first moment; `amount@gte` and `@lt` compare as
+ * they are.
+ */
+function _compare(q: _Query, field: string, value: unknown): _Query {
+  const [column, operator] = field.split('@');
+  switch (operator) {
+    case 'from':
+      return q.gte(column, pktDayStart(String(value)));
+    case 'until':
+      return q.lt(column, pktDayEnd(String(value)));
+    case 'gte':
+      return q.gte(column, value);
+    case 'lt':
+      return q.lt(column, value);
+    default:
+      throw new Error(`no such filter: ${field}`);
+  }
 }
 
 function _filtered(query: _Query, source: _Source, filter: Record<string, unknown>): _Query {
@@ -83,6 +109,8 @@ function _filtered(query: _Query, source: _Source, filter: Record<string, unknow
     if (field === 'q') {
       if (source.search === undefined) continue;
       q = q.ilike(source.search, likePattern(String(value)));
+    } else if (field.includes('@')) {
+      q = _compare(q, field, value);
     } else if (Array.isArray(value)) {
       q = q.in(field, value);
     } else {

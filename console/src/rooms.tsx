@@ -37,6 +37,7 @@ import {
 import { useFormContext } from 'react-hook-form';
 
 import { ActionDialog } from './action_dialog';
+import { dayRange } from './day_range';
 import { rpc } from './data_provider';
 import {
   MATCH_TYPE_CHOICES,
@@ -49,6 +50,7 @@ import {
 } from './format';
 import { fullSplit } from './prize_preview';
 import { ResultsTab } from './results';
+import { CopyRoom, SeatList } from './room_seats';
 
 const STATUS_CHOICES = [
   { id: 'upcoming', name: 'Upcoming' },
@@ -67,6 +69,7 @@ const _modePrizes: Record<string, { kill_pct: number; rank_pcts: number[] }> = {
 
 const _filters = [
   <SelectInput key="status" source="status" choices={STATUS_CHOICES} alwaysOn emptyText="All" />,
+  ...dayRange('start_at', 'Starts'),
 ];
 
 export function RoomList() {
@@ -401,6 +404,7 @@ function RoomActions() {
   return (
     <TopToolbar>
       {permissions === 'admin' && open ? <EditButton /> : null}
+      <CopyRoom />
       <Refund />
     </TopToolbar>
   );
@@ -437,6 +441,9 @@ export function RoomShow() {
           />
           <TextField source="stream_url" label="Stream link" emptyText="—" />
           <Prizes />
+        </Tab>
+        <Tab label="Seats" path="seats">
+          <SeatList />
         </Tab>
         <Tab label="Credentials" path="credentials">
           <Credentials />

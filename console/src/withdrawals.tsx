@@ -11,6 +11,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+
+import { westernDigits } from '@/core/digits';
 import {
   Datagrid,
   DateField,
@@ -20,11 +22,14 @@ import {
   Show,
   SimpleShowLayout,
   TextField,
+  TextInput,
   useRecordContext,
   type RaRecord,
 } from 'react-admin';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
+import { dayRange } from './day_range';
+import { DecidedBy } from './decided_by';
 import { rpc } from './data_provider';
 import { STATUS_CHOICES } from './deposits';
 import { methodName, rupees } from './format';
@@ -39,7 +44,23 @@ const _filters = [
     alwaysOn
     emptyText="All"
   />,
+  <TextInput
+    key="account_no"
+    source="account_no"
+    label="Payout account number"
+    parse={payoutNumber}
+    alwaysOn
+    resettable
+  />,
+  ...dayRange('created_at', 'Asked'),
 ];
+
+/** A payout number as typed or pasted, in the form withdrawals store it. */
+export function payoutNumber(text: string): string {
+  return westernDigits(text ?? '')
+    .replace(/[\s-]/g, '')
+    .toUpperCase();
+}
 
 export function WithdrawalList() {
   return (
@@ -168,6 +189,7 @@ export function WithdrawalShow() {
           </SimpleShowLayout>
           <Box sx={{ mt: 2 }}>
             <Decision />
+            <DecidedBy argument="p_withdrawal" />
           </Box>
         </CardContent>
       </Card>

@@ -241,6 +241,9 @@ create index withdrawals_queue on public.withdrawals (status, created_at);
 create index withdrawals_newest on public.withdrawals (created_at);
 create index withdrawals_account on public.withdrawals (account_no);
 create index rooms_start on public.rooms (start_at);
+-- A deposit's or a withdrawal's page names who decided it, from the decisions in the audit log.
+create index staff_audit_deposit on public.staff_audit ((args ->> 'p_deposit'), created_at desc);
+create index staff_audit_withdrawal on public.staff_audit ((args ->> 'p_withdrawal'), created_at desc);
 
 -- A room's seat and check-in list -------------------------------------------------------------
 

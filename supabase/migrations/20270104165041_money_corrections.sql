@@ -113,7 +113,7 @@ begin
     raise exception 'INVALID_KIND' using detail = 'bonus or adjustment';
   end if;
   if p_amount is null or p_amount = 0 or abs(p_amount) > 10000000 then
-    raise exception 'INVALID_AMOUNT' using detail = 'whole rupees, not zero, at most 10,000,000';
+    raise exception 'INVALID_ADJUSTMENT' using detail = 'whole rupees, not zero, at most 10,000,000';
   end if;
   if p_kind = 'bonus' and (p_bucket <> 'bonus' or p_amount < 0) then
     raise exception 'INVALID_KIND' using detail = 'a bonus is a credit to the bonus bucket';

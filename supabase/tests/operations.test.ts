@@ -439,7 +439,7 @@ describe('money corrections', () => {
       ['bonus', 'bonus', -10, 'INVALID_KIND'],
       ['bonus', 'prize_rank', 10, 'INVALID_KIND'],
       ['cash', 'adjustment', 10, 'INVALID_BUCKET'],
-      ['deposit', 'adjustment', 0, 'INVALID_AMOUNT'],
+      ['deposit', 'adjustment', 0, 'INVALID_ADJUSTMENT'],
     ];
     for (const [bucket, kind, amount, expected] of cases) {
       assert.equal(await adjust(bucket, kind, amount), expected, `${kind} ${amount} ${bucket}`);
