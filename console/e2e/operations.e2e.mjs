@@ -259,4 +259,72 @@ export const journeys = [
       await shot('audit');
     },
   },
+  {
+    name: 'results of a duo room pasted from a spreadsheet, one rank per team',
+    async run({ page, baseUrl, backend, shot }) {
+      const players = await Promise.all(
+        ['Hina', 'Asad', 'Kamran', 'Nida'].map((n) => backend.newPlayer(n, 100)),
+      );
+      const [room] = await backend.sql(
+        `insert into public.rooms (title, match_type, map, mode, entry_fee, max_players, min_players,
+           maintenance_pct, kill_pct, rank_pcts, start_at)
+         values ('Pasted Duo', 'duo', 'Erangel', 'balanced', 50, 20, 0, 10, 40, '{25,15,10}',
+           now() + interval '1 hour')
+         returning id`,
+      );
+      for (const p of players) await p.call('book_room', { p_room: room.id });
+      // The match has been played.
+      await backend.sql(
+        `update public.rooms set status = 'live', start_at = now() - interval '40 minutes'
+         where id = $1`,
+        [room.id],
+      );
+      const [hina, asad, kamran, nida] = players;
+
+      await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
+      await go(page, baseUrl, `/rooms/${encodeURIComponent(room.id)}/show/results`);
+      const row = (p) => page.locator(byId(`result-row-${p.uid}`));
+      await row(nida).waitFor();
+      // Typed by hand, a rank is the team's: Asad gets Hina's.
+      await row(hina).locator(byId('rank')).fill('2');
+      assert.equal(await row(asad).locator(byId('rank')).inputValue(), '2');
+
+      // Pasted from a spreadsheet (tabs), with a heading, a seat nobody holds and a typo.
+      await page.locator(byId('paste-results')).click();
+      await page
+        .locator(byId('paste-text'))
+        .fill('Slot\tRank\tKills\n1\t1\t1\n3\t2\t0\n4\t\t2\n9\t3\t0\n2\tx\t1');
+      await page.locator(byId('paste-results-confirm')).click();
+      const warnings = await page.locator(byId('paste-warnings')).innerText();
+      assert.match(warnings, /Line 5: nobody holds seat 9 in this room\./);
+      assert.match(warnings, /Line 6: “2\sx\s1” is not slot, rank, kills/);
+      assert.match(warnings, /Team 2 is given ranks 2 and none: a team has one rank/);
+      // Seat 1's line gives team 1 first place, Asad too; his kills stay as they were.
+      const values = async (p) => [
+        await row(p).locator(byId('rank')).inputValue(),
+        await row(p).locator(byId('kills')).inputValue(),
+      ];
+      assert.deepEqual(await values(hina), ['1', '1']);
+      assert.deepEqual(await values(asad), ['1', '']);
+      assert.deepEqual(await values(kamran), ['2', '0']);
+      assert.deepEqual(await values(nida), ['', '2']);
+      await shot('pasted');
+
+      // Nida's team rank fixed by hand; the team shares second place.
+      await row(nida).locator(byId('rank')).fill('2');
+      assert.equal(await page.locator(byId('shared-ranks')).count(), 0);
+      await act(page, 'publish-results', null, 'Results published;');
+      const results = await backend.sql(
+        `select user_id, rank, kills from public.results where room_id = $1`,
+        [room.id],
+      );
+      const byUser = Object.fromEntries(results.map((r) => [r.user_id, [r.rank, r.kills]]));
+      assert.deepEqual(byUser, {
+        [hina.uid]: [1, 1],
+        [asad.uid]: [1, 0],
+        [kamran.uid]: [2, 0],
+        [nida.uid]: [2, 2],
+      });
+    },
+  },
 ];
