@@ -157,6 +157,28 @@ export const journeys = [
       await page.waitForURL(/filter=/);
       await seeText(page, '1-1 of 1');
       await seeText(page, email);
+
+      // A withdrawal found by its payout number as a payment app writes it.
+      const local = `0345${String(Date.now()).slice(-7)}`;
+      await backend.sql(
+        `insert into public.ledger (user_id, bucket, amount, kind, label)
+         values ($1, 'winning', 1000, 'adjustment', 'fixture')`,
+        [sana.uid],
+      );
+      await sana.call('set_payout_account', {
+        p_method: 'easypaisa',
+        p_account_no: local,
+        p_title: 'Sana Bibi',
+      });
+      await sana.call('request_withdrawal', { p_amount: 500 });
+      await go(page, baseUrl, '/withdrawals');
+      await page
+        .getByRole('textbox', { name: 'Payout account number' })
+        .fill(`+92 ${local.slice(1, 4)} ${local.slice(4)}`);
+      await page.waitForURL(/account_no/);
+      await seeText(page, '1-1 of 1');
+      await seeText(page, 'Sana Bibi');
+      await shot('withdrawal-by-number');
     },
   },
   {

@@ -3,8 +3,10 @@
 // image, which the feed's payout post then links. A rejection returns the money to the winnings.
 
 import {
+  Alert,
   Box,
   Card,
+  Chip,
   CardContent,
   Stack,
   TextField as MuiTextField,
@@ -12,14 +14,10 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 
-import { westernDigits } from '@/core/digits';
 import {
   Datagrid,
-  DateField,
   FunctionField,
-  List,
   SelectInput,
-  Show,
   SimpleShowLayout,
   TextField,
   TextInput,
@@ -35,6 +33,8 @@ import { STATUS_CHOICES } from './deposits';
 import { methodName, rupees } from './format';
 import { PlayerField } from './player_field';
 import { uploadPayoutProof } from './storage';
+import { PktField } from './pk_time_fields';
+import { List, Show } from './lists';
 
 const _filters = [
   <SelectInput
@@ -45,21 +45,56 @@ const _filters = [
     emptyText="All"
   />,
   <TextInput
-    key="account_no"
-    source="account_no"
+    key="account_no@payout"
+    source="account_no@payout"
     label="Payout account number"
-    parse={payoutNumber}
     alwaysOn
     resettable
   />,
   ...dayRange('created_at', 'Asked'),
 ];
 
-/** A payout number as typed or pasted, in the form withdrawals store it. */
-export function payoutNumber(text: string): string {
-  return westernDigits(text ?? '')
-    .replace(/[\s-]/g, '')
-    .toUpperCase();
+/**
+ * What staff must know about the number before paying: it is banned (with another account), or
+ * other accounts pay out to it as well, which is how a banned player keeps cashing out.
+ */
+function _numberWarning(r: RaRecord): string | null {
+  if (r.payout_number_banned === true) return 'This number is banned.';
+  const shared = Number(r.payout_number_shared ?? 0);
+  if (shared === 1) return 'Another account uses this number.';
+  if (shared > 1) return `${shared} other accounts use this number.`;
+  return null;
+}
+
+function NumberFlag() {
+  const record = useRecordContext();
+  const warning = record ? _numberWarning(record) : null;
+  if (!record || warning === null) return null;
+  const banned = record.payout_number_banned === true;
+  return (
+    <Chip
+      size="small"
+      color={banned ? 'error' : 'warning'}
+      label={banned ? 'Banned number' : 'Shared number'}
+      title={warning}
+      data-testid="payout-number-flag"
+    />
+  );
+}
+
+function NumberWarning() {
+  const record = useRecordContext();
+  const warning = record ? _numberWarning(record) : null;
+  if (!record || warning === null) return null;
+  return (
+    <Alert
+      severity={record.payout_number_banned === true ? 'error' : 'warning'}
+      sx={{ mt: 2 }}
+      data-testid="payout-number-warning"
+    >
+      {warning} Look at the accounts behind it before paying.
+    </Alert>
+  );
 }
 
 export function WithdrawalList() {
@@ -70,7 +105,7 @@ export function WithdrawalList() {
       sort={{ field: 'created_at', order: 'ASC' }}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
-        <DateField source="created_at" label="Asked" showTime />
+        <PktField source="created_at" label="Asked" />
         <PlayerField />
         <FunctionField
           label="Amount"
@@ -79,6 +114,7 @@ export function WithdrawalList() {
         />
         <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
         <TextField source="account_no" label="Account" />
+        <FunctionField label="" render={() => <NumberFlag />} />
         <TextField source="account_title" label="Account title" />
         <TextField source="status" />
       </Datagrid>
@@ -180,13 +216,14 @@ export function WithdrawalShow() {
         <CardContent>
           <SimpleShowLayout sx={{ p: 0 }}>
             <PlayerField />
-            <DateField source="created_at" label="Asked" showTime />
+            <PktField source="created_at" label="Asked" />
             <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
             <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
             <TextField source="account_no" label="Account number" />
             <TextField source="account_title" label="Account title" />
             <TextField source="status" />
           </SimpleShowLayout>
+          <NumberWarning />
           <Box sx={{ mt: 2 }}>
             <Decision />
             <DecidedBy argument="p_withdrawal" />

@@ -505,5 +505,14 @@ describe('money corrections', () => {
     await db.rpc(as(moderator), 'staff_approve_deposit', { p_deposit: mistaken, p_amount: 500 });
     assert.equal((await db.balances(player)).deposit, 500);
     assert.equal((await audited('staff_reopen_deposit')).staff_id, admin);
+
+    // A rejection frees the transaction ID: once the player submitted the payment again, that
+    // submission is the one to decide, and the rejected one stays rejected.
+    const first = await submit('REOPEN0002');
+    await db.rpc(as(moderator), 'staff_reject_deposit', { p_deposit: first, p_reason: 'blurry' });
+    await submit('REOPEN0002');
+    assert.equal(await reopen(first), 'DUPLICATE_TRX_ID');
+    const [still] = await db.q('select status from public.deposits where id = $1', [first]);
+    assert.equal(still.status, 'rejected');
   });
 });

@@ -235,7 +235,6 @@ create index profiles_newest on public.profiles (created_at desc);
 
 create index deposits_queue on public.deposits (status, created_at);
 create index deposits_newest on public.deposits (created_at);
-create index deposits_trx on public.deposits (trx_id);
 create index deposits_amount on public.deposits (amount, created_at);
 create index withdrawals_queue on public.withdrawals (status, created_at);
 create index withdrawals_newest on public.withdrawals (created_at);
