@@ -65,6 +65,8 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   staff_refund_seat: ['authenticated'],
   staff_adjust_wallet: ['authenticated'],
   staff_reopen_deposit: ['authenticated'],
+  staff_claim: ['authenticated'],
+  staff_alerts: ['authenticated'],
 };
 
 let cluster: Cluster;

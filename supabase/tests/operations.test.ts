@@ -516,3 +516,101 @@ describe('money corrections', () => {
     assert.equal(still.status, 'rejected');
   });
 });
+
+describe('queues worked by several staff', () => {
+  it('lets one staff member hold an item for ten minutes, unless another takes it over', async () => {
+    const other = await db.newStaff('moderator');
+    const player = await db.newPlayer();
+    await db.rpc(as(player), 'submit_deposit', {
+      p_method: 'raast',
+      p_trx_id: 'CLAIM00001',
+      p_amount: 300,
+      p_screenshot_path: null,
+    });
+    const [{ id }] = await db.q(`select id from public.deposits where trx_id = 'CLAIM00001'`);
+    const claim = (caller: ReturnType<typeof as>, takeOver = false) =>
+      outcome(
+        db.rpc(caller, 'staff_claim', { p_kind: 'deposit', p_item: id, p_take_over: takeOver }),
+      );
+    assert.equal(await claim(as(moderator)), 'OK');
+    // Renewing one's own claim is fine; a colleague meets it, until it is ten minutes old.
+    assert.equal(await claim(as(moderator)), 'OK');
+    assert.equal(await claim(as(other)), 'CLAIMED');
+    await db.q(
+      `update public.queue_claims set claimed_at = now() - interval '11 minutes' where item = $1`,
+      [id],
+    );
+    assert.equal(await claim(as(other)), 'OK');
+    assert.equal(await claim(as(moderator)), 'CLAIMED');
+    assert.equal(await claim(as(moderator), true), 'OK');
+    const [held] = await db.sql(as(other), 'select staff_id from public.queue_claims where item = $1', [
+      id,
+    ]);
+    assert.equal(held.staff_id, moderator);
+    assert.deepEqual(await db.sql(as(player), 'select * from public.queue_claims'), []);
+    // A decided item is not claimed any more.
+    await db.rpc(as(other), 'staff_reject_deposit', { p_deposit: id, p_reason: 'x' });
+    assert.equal(await claim(as(moderator)), 'ALREADY_DECIDED');
+  });
+});
+
+describe('the dashboard alerts', () => {
+  it('names the rooms, deposits and withdrawals that need staff now', async () => {
+    const short = await db.newRoom({ title: 'Short Room', startIn: '40 minutes', minPlayers: 4 });
+    await db.fillSeats(short, 2);
+    const full = await db.newRoom({ title: 'Full Enough', startIn: '40 minutes', minPlayers: 2 });
+    await db.fillSeats(full, 2);
+    await db.rpc(serviceKey, 'staff_set_room_credentials', {
+      p_room: full,
+      p_room_code: '1',
+      p_room_password: '1',
+    });
+    const bare = await db.newRoom({ title: 'No Credentials', startIn: '10 minutes', minPlayers: 0 });
+    const late = await db.newRoom({ title: 'Late Start', startIn: '-5 minutes', minPlayers: 0 });
+    const later = await db.newRoom({ title: 'Later Today', startIn: '3 hours' });
+
+    const waiting = await db.newPlayer({ fullName: 'Waiting Long' });
+    const [old] = await db.q(
+      `insert into public.deposits (user_id, method, trx_id, amount, created_at)
+       values ($1, 'jazzcash', 'ALERT00001', 400, now() - interval '70 minutes') returning id`,
+      [waiting],
+    );
+    await db.q(
+      `insert into public.deposits (user_id, method, trx_id, amount, created_at)
+       values ($1, 'jazzcash', 'ALERT00002', 400, now() - interval '20 minutes')`,
+      [waiting],
+    );
+    // Two players paid out to one number; one of them changed the account today.
+    const numbers = ['03331234567', '03331234567'];
+    const asking: string[] = [];
+    for (const [i, number] of numbers.entries()) {
+      const uid = await db.newPlayer({ winning: 1000, fullName: `Payee ${i}` });
+      await db.q(
+        `insert into public.payout_accounts (user_id, method, account_no, account_title, updated_at)
+         values ($1, 'jazzcash', $2, 'Payee', now() - $3::interval)`,
+        [uid, number, i === 0 ? '2 hours' : '3 days'],
+      );
+      asking.push(uid);
+    }
+    await db.rpc(as(asking[0]), 'request_withdrawal', { p_amount: 500 });
+    const withdrawals = await db.q(
+      `select id from public.withdrawals where user_id = $1`,
+      [asking[0]],
+    );
+
+    const alerts = await db.rpc(as(moderator), 'staff_alerts');
+    // The seed's rooms and the other cases' fixtures raise alerts of their own.
+    const mine = new Set([short, full, bare, late, later, old.id, withdrawals[0].id]);
+    const of = (kind: string) =>
+      (alerts as { kind: string; id: string }[])
+        .filter((a) => a.kind === kind && mine.has(a.id))
+        .map((a) => a.id);
+    assert.deepEqual(of('room_short'), [short]);
+    assert.deepEqual(of('room_no_credentials').sort(), [bare, late].sort());
+    assert.deepEqual(of('room_not_started'), [late]);
+    assert.deepEqual(of('deposit_waiting'), [old.id]);
+    assert.deepEqual(of('payout_changed'), [withdrawals[0].id]);
+    assert.deepEqual(of('payout_shared'), [withdrawals[0].id]);
+    assert.equal(await outcome(db.rpc(as(waiting), 'staff_alerts')), 'NOT_STAFF');
+  });
+});

@@ -100,6 +100,8 @@ describe('rights', () => {
       'PLAYER_NOT_FOUND',
     ],
     ['staff_reopen_deposit', { p_deposit: NO_ID, p_reason: 'x' }, 'admin', 'DEPOSIT_NOT_FOUND'],
+    ['staff_claim', { p_kind: 'deposit', p_item: NO_ID }, 'moderator', 'NOT_FOUND'],
+    ['staff_alerts', {}, 'moderator', 'OK'],
   ];
 
   for (const [fn, params, needs, refusal] of operations) {
