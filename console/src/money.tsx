@@ -120,7 +120,8 @@ export function MoneyPage() {
   const [to, setTo] = useState(today);
   const report = useQuery({
     queryKey: ['money', from, to],
-    queryFn: () => rpc<Report>('staff_money_report', { p_from: from, p_to: to }),
+    queryFn: async () =>
+      (await rpc('staff_money_report', { p_from: from, p_to: to })) as unknown as Report,
     enabled: from !== '' && to !== '',
     retry: false,
   });

@@ -6,6 +6,8 @@ import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/mat
 import { useState } from 'react';
 import {
   Datagrid,
+  ExportButton,
+  FilterButton,
   FunctionField,
   Pagination,
   ReferenceField,
@@ -16,6 +18,7 @@ import {
   Tab,
   TabbedShowLayout,
   TextField,
+  TopToolbar,
   useGetMany,
   usePermissions,
   useRecordContext,
@@ -28,6 +31,7 @@ import { ActionDialog, ReasonDialog } from './action_dialog';
 import { dayRange } from './day_range';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees } from './format';
+import { PhoneBanByFingerprint } from './phone_ban';
 import { PktField } from './pk_time_fields';
 import { List, Show } from './lists';
 
@@ -80,7 +84,17 @@ export const VERIFICATION_QUEUE = `/players?${new URLSearchParams({
 
 export function PlayerList() {
   return (
-    <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }}>
+    <List
+      filters={_filters}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      actions={
+        <TopToolbar>
+          <FilterButton />
+          <ExportButton />
+          <PhoneBanByFingerprint />
+        </TopToolbar>
+      }
+    >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="display_name" label="Name" />
         <TextField source="email" label="E-mail" emptyText="—" />

@@ -152,7 +152,7 @@ export function CopyRoom() {
       confirmLabel={count > 1 ? `Make ${count} rooms` : 'Make the room'}
       ready={start !== '' && count >= 1}
       run={async () => {
-        const made = await rpc<RaRecord[]>('staff_copy_room', {
+        const made = await rpc('staff_copy_room', {
           p_room: room.id,
           p_first_start: fromPktInput(start),
           p_days: count,

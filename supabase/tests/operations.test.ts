@@ -399,9 +399,9 @@ describe('money corrections', () => {
     const id = (seat as { id: string }).id;
     const cases: [ReturnType<typeof as>, string, string | null, string][] = [
       [as(admin), id, '   ', 'REASON_REQUIRED'],
-      [as(admin), id, 'x'.repeat(501), 'REASON_TOO_LONG'],
+      [as(admin), id, 'x'.repeat(1001), 'INVALID_BODY'],
       [as(moderator), id, 'why', 'ADMIN_ONLY'],
-      [as(admin), (own as { id: string }).id, 'mine', 'OWN_ACCOUNT'],
+      [as(admin), (own as { id: string }).id, 'mine', 'OWN_DECISION'],
     ];
     for (const [caller, booking, reason, expected] of cases) {
       assert.equal(
@@ -470,7 +470,7 @@ describe('money corrections', () => {
           p_reason: 'mine',
         }),
       ),
-      'OWN_ACCOUNT',
+      'OWN_DECISION',
     );
   });
 

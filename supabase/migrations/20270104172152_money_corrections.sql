@@ -3,35 +3,20 @@
 -- rejected by mistake put back in the queue. They are admins' decisions, each with a reason that the
 -- audit log keeps, and nobody corrects their own money.
 
--- The reason an admin gives for a correction: required, trimmed, at most 500 characters.
+-- The reason an admin gives for a correction: required, and a text as staff texts are (trimmed, at
+-- most 1000 characters, nothing hidden).
 create function private.correction_reason(p_reason text) returns text
 language plpgsql
 immutable
 set search_path = ''
 as $$
 declare
-  v_reason text := private.trim_ws(p_reason);
+  v_reason text := private.staff_text(p_reason);
 begin
-  if v_reason is null or v_reason = '' then
+  if v_reason is null then
     raise exception 'REASON_REQUIRED';
   end if;
-  if char_length(v_reason) > 500 then
-    raise exception 'REASON_TOO_LONG' using detail = 'at most 500 characters';
-  end if;
   return v_reason;
-end
-$$;
-
--- A staff member signed in with their own session may not move their own money.
-create function private.refuse_own_money(p_user uuid) returns void
-language plpgsql
-stable
-set search_path = ''
-as $$
-begin
-  if auth.jwt() ->> 'role' = 'authenticated' and auth.uid() = p_user then
-    raise exception 'OWN_ACCOUNT' using detail = 'another admin decides on your own money';
-  end if;
 end
 $$;
 
@@ -53,7 +38,7 @@ begin
   if not found then
     raise exception 'BOOKING_NOT_FOUND' using detail = coalesce(p_booking::text, 'null');
   end if;
-  perform private.refuse_own_money(v_booking.user_id);
+  perform private.refuse_own(v_booking.user_id, 'This seat');
   -- The room first, then the seat: the lock order of booking and of the room's refund.
   select * into v_room from public.rooms where id = v_booking.room_id for update;
   if v_room.status in ('completed', 'cancelled') then
@@ -98,7 +83,7 @@ declare
 begin
   perform private.require_staff('admin');
   v_reason := private.correction_reason(p_reason);
-  perform private.refuse_own_money(p_user);
+  perform private.refuse_own(p_user, 'This wallet');
   select * into v_wallet from public.wallets where user_id = p_user for update;
   if not found then
     raise exception 'PLAYER_NOT_FOUND' using detail = coalesce(p_user::text, 'null');
@@ -165,7 +150,7 @@ begin
   if not found then
     raise exception 'DEPOSIT_NOT_FOUND' using detail = coalesce(p_deposit::text, 'null');
   end if;
-  perform private.refuse_own_money(v_deposit.user_id);
+  perform private.refuse_own(v_deposit.user_id, 'This deposit');
   if v_deposit.status <> 'rejected' then
     raise exception 'DEPOSIT_NOT_REJECTED' using detail = 'status ' || v_deposit.status;
   end if;
