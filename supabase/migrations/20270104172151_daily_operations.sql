@@ -344,8 +344,7 @@ as $$
 declare
   v_room public.rooms;
   v_copy public.rooms;
-  v_ids text[] := '{}';
-  v_day integer;
+  v_ids text[] := '{}'::text[];
 begin
   perform private.require_staff('admin');
   select * into v_room from public.rooms where id = p_room;
