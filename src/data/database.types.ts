@@ -1515,6 +1515,19 @@ export type Database = {
         }
       }
       staff_role: { Args: Record<PropertyKey, never>; Returns: string }
+      staff_same_transaction_deposits: {
+        Args: { p_deposit: string }
+        Returns: {
+          amount: number
+          approved_amount: number
+          created_at: string
+          id: string
+          method: string
+          player: string
+          status: string
+          user_id: string
+        }[]
+      }
       staff_set_deposit_accounts: {
         Args: { p_accounts: Json; p_updated_at?: string }
         Returns: Json
