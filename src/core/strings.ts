@@ -41,10 +41,18 @@ export interface S extends FixedTexts {
   minMax(min: string, max: string): string;
   withdrawRules(min: string, dailyLimit: string): string;
   prizeScaleNote(players: number): string;
+  /** An amount field's limit, already formatted as money. */
+  amountTooLarge(limit: string): string;
+  /** The whole rupees a field with paisa takes, already formatted as money. */
+  wholeRupees(amount: string): string;
+  /** A text field's limit in characters. */
+  tooLong(max: number): string;
   /** The maintenance line's title, naming the room's own share (a percentage). */
   platformFee(pct: number): string;
   place(rank: number): string;
   appVersion(versionName: string, build: number): string;
+  /** The reason staff gave for a ban, as the login page shows it under the ban. */
+  banReason(reason: string): string;
   trustLevel(n: number): string;
   /** The entry fee as an amount, or the `freeEntry` text. */
   bookFor(fee: string): string;
@@ -141,6 +149,9 @@ function _build(code: 'en' | 'ur', t: Language): S {
     minMax: (min: string, max: string) => t.minMax(min, max),
     withdrawRules: (min: string, dailyLimit: string) => t.withdrawRules(min, dailyLimit),
     prizeScaleNote: (players: number) => t.prizeScaleNote(_int(players)),
+    amountTooLarge: (limit: string) => t.amountTooLarge(limit),
+    wholeRupees: (amount: string) => t.wholeRupees(amount),
+    tooLong: (max: number) => t.tooLong(_int(max)),
     platformFee: (pct: number) => t.platformFee(_pct.format(requireFinite(pct, 'share'))),
     place(rank: number): string {
       if (rank === 1) return t.place.first;
@@ -149,6 +160,7 @@ function _build(code: 'en' | 'ur', t: Language): S {
       return t.place.nth(_int(rank));
     },
     appVersion: (versionName: string, build: number) => t.appVersion(versionName, _int(build)),
+    banReason: (reason: string) => t.banReason(reason),
     trustLevel: (n: number) => t.trustLevel(_int(n)),
     bookFor: (fee: string) => t.bookFor(fee),
     slotTeam: (slot: number, team: number) => t.slotTeam(_int(slot), _int(team)),

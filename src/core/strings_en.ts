@@ -18,6 +18,7 @@ export const en = {
     copied: 'Copied',
     save: 'Save',
     amount: 'Amount',
+    amountNotDigits: 'Enter the amount in digits, in whole rupees.',
     demoMode: 'Demo mode — sample data, no real money',
 
     // Rooms list and room card
@@ -196,6 +197,9 @@ export const en = {
   joinOpensIn: (text: string) => `Join opens in ${text}`,
   bookFor: (text: string) => `Book seat · ${text}`,
   slotTeam: (a: string, b: string) => `Slot ${a} · Team ${b}`,
+  amountTooLarge: (limit: string) => `At most ${limit}.`,
+  wholeRupees: (amount: string) => `Whole rupees only: ${amount}, without the paisa.`,
+  tooLong: (n: string) => `At most ${n} characters.`,
   platformFee: (pct: string) => `Platform maintenance (${pct}%)`,
   prizeScaleNote: (n: string) =>
     `Prizes grow as players join. Per-kill money never changes. Showing ${n} players.`,
@@ -205,6 +209,7 @@ export const en = {
   paidVia: (text: string) => `via ${text}`,
   trustLevel: (n: string) => `Trust level ${n}`,
   appVersion: (text: string, n: string) => `Version ${text} (${n})`,
+  banReason: (reason: string) => `Reason: ${reason}`,
   megabytes: (text: string) => `${text} MB`,
   downloading: (n: string) => `Downloading… ${n}%`,
   killCount: (n: string) => `${n} kills`,
@@ -307,6 +312,9 @@ export const en = {
     SIGN_IN_CANCELLED: 'Sign-in cancelled.',
     NOT_AUTHENTICATED: 'Please sign in again.',
     SESSION_EXPIRED: 'You were signed out because your session ended. Sign in again to continue.',
+    // Why a signed-in player was signed out, and why the same account cannot sign in again.
+    ACCOUNT_BANNED: 'This account is banned for unfair play and cannot sign in.',
+    ACCOUNT_BLOCKED: 'This account is banned or closed and cannot sign in.',
   },
 
   // Scan problems; `name` arrives already wrapped in quotation marks.

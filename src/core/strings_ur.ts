@@ -17,6 +17,7 @@ export const ur: Language = {
     copied: 'کاپی ہو گیا',
     save: 'محفوظ کریں',
     amount: 'رقم',
+    amountNotDigits: 'رقم ہندسوں میں اور پورے روپوں میں درج کریں۔',
     demoMode: 'ڈیمو موڈ — نمونہ ڈیٹا، اصل رقم نہیں',
 
     // Rooms list and room card
@@ -193,6 +194,9 @@ export const ur: Language = {
   joinOpensIn: (text) => `جوائن ${text} میں کھلے گا`,
   bookFor: (text) => `سیٹ بُک کریں · ${text}`,
   slotTeam: (a, b) => `سلاٹ ${a} · ٹیم ${b}`,
+  amountTooLarge: (limit) => `زیادہ سے زیادہ ${limit}۔`,
+  wholeRupees: (amount) => `صرف پورے روپے: ${amount}، پیسے شامل نہیں۔`,
+  tooLong: (n) => `زیادہ سے زیادہ ${n} حروف۔`,
   platformFee: (pct) => `پلیٹ فارم مینٹیننس (${pct}%)`,
   prizeScaleNote: (n) =>
     `کھلاڑی بڑھنے سے انعام بڑھتا ہے۔ فی کِل رقم نہیں بدلتی۔ ${n} کھلاڑیوں کے حساب سے۔`,
@@ -201,6 +205,7 @@ export const ur: Language = {
   paidVia: (text) => `${text} کے ذریعے`,
   trustLevel: (n) => `ٹرسٹ لیول ${n}`,
   appVersion: (text, n) => `ورژن ${text} (${n})`,
+  banReason: (reason) => `وجہ: ${reason}`,
   megabytes: (text) => `${text} MB`,
   // The Arabic percent sign, not "%".
   downloading: (n) => `ڈاؤن لوڈ ہو رہا ہے… ${n}٪`,
@@ -303,6 +308,8 @@ export const ur: Language = {
     NOT_AUTHENTICATED: 'براہ کرم دوبارہ سائن ان کریں۔',
     SESSION_EXPIRED:
       'آپ کا سیشن ختم ہو گیا، اس لیے آپ سائن آؤٹ ہو گئے۔ جاری رکھنے کے لیے دوبارہ سائن ان کریں۔',
+    ACCOUNT_BANNED: 'یہ اکاؤنٹ غیر منصفانہ کھیل کی وجہ سے پابند ہے اور اس سے سائن ان نہیں ہو سکتا۔',
+    ACCOUNT_BLOCKED: 'یہ اکاؤنٹ پابند یا بند ہے اور اس سے سائن ان نہیں ہو سکتا۔',
   },
 
   scan: {

@@ -1019,6 +1019,23 @@ export type Database = {
           },
         ]
       }
+      money_requests: {
+        Row: {
+          account_no: string | null
+          amount: number | null
+          approved_amount: number | null
+          created_at: string | null
+          id: string | null
+          kind: string | null
+          method: string | null
+          reason: string | null
+          reviewed_at: string | null
+          status: string | null
+          trx_id: string | null
+          user_id: string | null
+        }
+        Relationships: []
+      }
       staff_players: {
         Row: {
           ban_reason: string | null

@@ -23,6 +23,9 @@ import {
   LEDGER_KINDS,
   LedgerEntry,
   MATCH_TYPES,
+  MONEY_REQUEST_KINDS,
+  MONEY_REQUEST_STATUSES,
+  MoneyRequest,
   PAY_METHODS,
   PERSPECTIVES,
   PayMethod,
@@ -58,7 +61,16 @@ export interface SupabaseRepositoryOptions {
    * out); without it the repository refreshes through the client itself.
    */
   renewSession?: () => Promise<void>;
+  /**
+   * Told when the backend refused a call because the signed-in account is banned
+   * ("ACCOUNT_NOT_ACTIVE") or closed ("ACCOUNT_CLOSED"); the sign-in service ends the session with
+   * the reason. The call fails with that code all the same.
+   */
+  onAccountRefused?: (code: string) => Promise<void>;
 }
+
+// The refusals that no later call of the same account can get past.
+const _accountRefusals = new Set(['ACCOUNT_NOT_ACTIVE', 'ACCOUNT_CLOSED']);
 
 type Json = unknown;
 type Row = Readonly<Record<string, Json>>;
@@ -318,6 +330,24 @@ function _ledgerEntry(v: Json): LedgerEntry {
   });
 }
 
+function _moneyRequest(v: Json): MoneyRequest {
+  const r = _obj(v, 'deposit or withdrawal');
+  const optionalAmount = (x: Json) => (x === null || x === undefined ? null : _count(x, 'amount'));
+  return new MoneyRequest({
+    id: _s(r.id, 'request id'),
+    kind: _enum(MONEY_REQUEST_KINDS, r.kind),
+    status: _enum(MONEY_REQUEST_STATUSES, r.status),
+    amount: _count(r.amount, 'amount'),
+    approvedAmount: optionalAmount(r.approved_amount),
+    method: _enum(PAY_METHODS, r.method),
+    trxId: _sOrNull(r.trx_id, 'transaction id'),
+    accountNo: _sOrNull(r.account_no, 'account number'),
+    createdAt: _t(r.created_at),
+    decidedAt: r.reviewed_at === null || r.reviewed_at === undefined ? null : _t(r.reviewed_at),
+    reason: _sOrNull(r.reason, 'reason'),
+  });
+}
+
 function _winner(v: Json): Winner {
   const w = _obj(v, 'winner');
   const orNull = (x: Json, read: (x: Json, what: string) => number) =>
@@ -431,6 +461,7 @@ export class SupabaseRepository implements AppRepository {
   private readonly _client: BackendClient;
   private readonly _timeLimitMs: number;
   private readonly _renewSession: () => Promise<void>;
+  private readonly _onAccountRefused: (code: string) => Promise<void>;
   // Reads that meet an expired token together wait for one renewal, not one each; a read sent
   // before a renewal finished only needs to go again.
   private _renewal: Promise<void> | null = null;
@@ -440,6 +471,7 @@ export class SupabaseRepository implements AppRepository {
     this._client = client;
     this._timeLimitMs = options.timeLimitMs ?? 20_000;
     this._renewSession = options.renewSession ?? (() => renewSession(client));
+    this._onAccountRefused = options.onAccountRefused ?? (async () => undefined);
   }
 
   /** One try of a call under the time limit; its failure as the client raised it. */
@@ -475,6 +507,17 @@ export class SupabaseRepository implements AppRepository {
    * cannot get one has ended, which the renewal reports.
    */
   private async _run<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await this._runOnce(operation);
+    } catch (e) {
+      if (isAppException(e) && _accountRefusals.has(e.code)) {
+        await this._onAccountRefused(e.code).catch(() => undefined);
+      }
+      throw e;
+    }
+  }
+
+  private async _runOnce<T>(operation: () => Promise<T>): Promise<T> {
     const renewalsBefore = this._renewals;
     try {
       return await this._attempt(operation);
@@ -579,6 +622,10 @@ export class SupabaseRepository implements AppRepository {
           .throwOnError(),
       ]);
       const p = _obj(profile.data, 'profile');
+      // The profile is the one read a banned or closed account still answers: it would show a
+      // fair player whose every command fails, so it is refused as the commands are.
+      if (p.closed_at != null) throw new AppException('ACCOUNT_CLOSED');
+      if (p.banned_at != null) throw new AppException('ACCOUNT_NOT_ACTIVE');
       let matches = 0;
       let totalKills = 0;
       let totalWon = 0;
@@ -633,6 +680,21 @@ export class SupabaseRepository implements AppRepository {
         .limit(100)
         .throwOnError();
       return _list(data).map(_ledgerEntry);
+    });
+  }
+
+  moneyRequests(): Promise<readonly MoneyRequest[]> {
+    // The view answers only the signed-in player's deposits and withdrawals.
+    return this._run(async () => {
+      const { data } = await this._client
+        .from('money_requests')
+        .select(
+          'id, kind, status, amount, approved_amount, method, trx_id, account_no, created_at, reviewed_at, reason',
+        )
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(50)
+        .throwOnError();
+      return _list(data).map(_moneyRequest);
     });
   }
 
