@@ -669,7 +669,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
@@ -692,7 +691,6 @@ export type Database = {
           mode: string
           perspective?: string
           rank_pcts?: number[]
-          seats_taken?: number
           start_at: string
           status?: string
           stream_url?: string | null
@@ -714,7 +712,6 @@ export type Database = {
           mode?: string
           perspective?: string
           rank_pcts?: number[]
-          seats_taken?: number
           start_at?: string
           status?: string
           stream_url?: string | null
@@ -1324,7 +1321,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
@@ -1628,7 +1624,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
