@@ -1275,7 +1275,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
