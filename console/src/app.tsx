@@ -9,6 +9,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleIcon from '@mui/icons-material/People';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
+import SummarizeIcon from '@mui/icons-material/Summarize';
 import { Route } from 'react-router-dom';
 import {
   Admin,
@@ -33,6 +34,7 @@ import { AnnouncementCreate, PostList } from './feed';
 import { i18nProvider } from './i18n';
 import { LoginPage } from './login_page';
 import { methodName, rupees } from './format';
+import { MoneyPage } from './money';
 import { PlayerList, PlayerShow } from './players';
 import { RoomCreate, RoomEdit, RoomList, RoomShow } from './rooms';
 import { StaffList } from './staff_list';
@@ -49,6 +51,7 @@ function ConsoleMenu() {
   return (
     <Menu>
       <Menu.DashboardItem />
+      <Menu.Item to="/money" primaryText="The day's money" leftIcon={<SummarizeIcon />} />
       <Menu.ResourceItem name="deposits" />
       <Menu.ResourceItem name="withdrawals" />
       <Menu.ResourceItem name="rooms" />
@@ -147,6 +150,7 @@ export function App() {
           <Resource name="banned_devices" />
           <CustomRoutes>
             <Route path="/deposit-accounts" element={<DepositAccounts />} />
+            <Route path="/money" element={<MoneyPage />} />
           </CustomRoutes>
         </>
       )}

@@ -27,7 +27,7 @@ function _named<T extends string>(members: readonly T[], wire: unknown, name: (m
 }
 
 /** A ledger amount as the app writes it: "+Rs 750", "−Rs 500" (a true minus sign). */
-export function signedRupees(amount: unknown): string {
+export function signedAmount(amount: unknown): string {
   return typeof amount === 'number' ? signedMoney(en, amount) : '';
 }
 

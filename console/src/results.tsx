@@ -2,6 +2,7 @@
 // backend will pay, computed as staff type. Players left unticked become no-shows.
 
 import {
+  Alert,
   Card,
   CardContent,
   Checkbox,
@@ -18,7 +19,7 @@ import {
   useMediaQuery,
   useTheme,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useGetList, useGetMany, useRecordContext, type RaRecord } from 'react-admin';
 
 import { westernDigits } from '@/core/digits';
@@ -30,6 +31,8 @@ import { LoadFailed } from './lists';
 import { pkt } from './pk_time';
 import { playerName } from './player_field';
 import { previewPrizes, type ResultEntry } from './prize_preview';
+import { type Patch } from './results_paste';
+import { PasteResults } from './results_paste_dialog';
 
 interface _Row {
   played: boolean;
@@ -135,12 +138,46 @@ function Grid({ room }: { room: RaRecord }) {
   const names = new Map(players.map((p) => [p.id, playerName(p)]));
   const [rows, setRows] = useState<Record<string, _Row>>({});
   const rowOf = (userId: string): _Row => rows[userId] ?? _NEW_ROW;
-  // One stable function for every row, so that a keystroke re-renders only the rows it changes.
+  const teamRoom = room.match_type !== 'solo';
+  const [pasteWarnings, setPasteWarnings] = useState<readonly string[]>([]);
+  // The bookings as last rendered, so that `change` stays one function for the grid's life and a
+  // keystroke re-renders only the rows it changes.
+  const seatsRef = useRef(bookings);
+  seatsRef.current = bookings;
+  // In a duo or squad room a team has one rank: typing it for one player gives it to the team.
   const change = useCallback(
     (userId: string, patch: Partial<_Row>) =>
-      setRows((all) => ({ ...all, [userId]: { ...(all[userId] ?? _NEW_ROW), ...patch } })),
-    [],
+      setRows((all) => {
+        const seats = seatsRef.current;
+        const team = seats.find((b) => String(b.user_id) === userId)?.team_no;
+        const mates =
+          teamRoom && patch.rank !== undefined
+            ? seats.filter((b) => b.team_no === team).map((b) => String(b.user_id))
+            : [userId];
+        const next = { ...all };
+        for (const id of mates) {
+          const current = all[id] ?? _NEW_ROW;
+          next[id] = id === userId ? { ...current, ...patch } : { ...current, rank: patch.rank! };
+        }
+        return next;
+      }),
+    [teamRoom],
   );
+  const applyPaste = (patches: ReadonlyMap<string, Patch>, warnings: readonly string[]) => {
+    setRows((all) => {
+      const next = { ...all };
+      for (const [id, p] of patches) {
+        const current = all[id] ?? _NEW_ROW;
+        next[id] = {
+          played: true,
+          rank: p.rank === undefined ? current.rank : p.rank === null ? '' : String(p.rank),
+          kills: p.kills === undefined ? current.kills : String(p.kills),
+        };
+      }
+      return next;
+    });
+    setPasteWarnings(warnings);
+  };
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down('sm'));
 
@@ -195,6 +232,29 @@ function Grid({ room }: { room: RaRecord }) {
           the others would become no-shows, so these results cannot be published here.
         </Typography>
       ) : null}
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        <PasteResults
+          seats={bookings.map((b) => ({
+            userId: String(b.user_id),
+            slotNo: Number(b.slot_no),
+            teamNo: Number(b.team_no),
+          }))}
+          teamRoom={teamRoom}
+          onApply={applyPaste}
+        />
+        {teamRoom ? (
+          <Typography variant="body2" color="text.secondary">
+            A rank typed for one player is the whole team&apos;s.
+          </Typography>
+        ) : null}
+      </Stack>
+      {pasteWarnings.length > 0 ? (
+        <Alert severity="warning" data-testid="paste-warnings">
+          {pasteWarnings.map((w) => (
+            <div key={w}>{w}</div>
+          ))}
+        </Alert>
+      ) : null}
       <TableContainer>
         {/* Fixed columns: a keystroke lays out one row, not all of them again. */}
         <Table size="small" data-testid="results-grid" sx={{ tableLayout: 'fixed', minWidth: 340 }}>
@@ -204,6 +264,7 @@ function Grid({ room }: { room: RaRecord }) {
                 Played
               </TableCell>
               <TableCell>Player</TableCell>
+              {phone ? null : <TableCell sx={{ width: 56 }}>Seat</TableCell>}
               {phone ? null : <TableCell sx={{ width: 64 }}>Team</TableCell>}
               <TableCell sx={{ width: phone ? 80 : 116 }}>Rank</TableCell>
               <TableCell sx={{ width: phone ? 80 : 116 }}>Kills</TableCell>
@@ -221,6 +282,7 @@ function Grid({ room }: { room: RaRecord }) {
                   key={id}
                   id={id}
                   name={names.get(id) ?? id}
+                  seat={Number(b.slot_no)}
                   team={Number(b.team_no)}
                   row={row}
                   prize={row.played ? rupees(preview.byPlayer.get(id)?.total ?? 0) : 'no-show'}
@@ -307,6 +369,7 @@ const _NEW_ROW: _Row = { played: true, rank: '', kills: '' };
 interface _ResultRowProps {
   id: string;
   name: string;
+  seat: number;
   team: number;
   row: _Row;
   /** The prize as shown, or "no-show". */
@@ -322,7 +385,7 @@ interface _ResultRowProps {
  * were are not rendered again: in a full room that is nearly all of them.
  */
 const ResultRow = memo(function ResultRow(props: _ResultRowProps) {
-  const { id, name, team, row, prize, problem, phone, onChange } = props;
+  const { id, name, seat, team, row, prize, problem, phone, onChange } = props;
   const width = phone ? 64 : 90;
   return (
     <TableRow data-testid={`result-row-${id}`}>
@@ -337,10 +400,11 @@ const ResultRow = memo(function ResultRow(props: _ResultRowProps) {
         {name}
         {phone ? (
           <Typography variant="caption" component="div" color="text.secondary">
-            Team {team}
+            Seat {seat}, team {team}
           </Typography>
         ) : null}
       </TableCell>
+      {phone ? null : <TableCell>{seat}</TableCell>}
       {phone ? null : <TableCell>{team}</TableCell>}
       <TableCell>
         <MuiTextField

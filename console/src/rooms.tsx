@@ -35,6 +35,7 @@ import {
 import { useFormContext, useWatch } from 'react-hook-form';
 
 import { ActionDialog } from './action_dialog';
+import { dayRange } from './day_range';
 import { rpc } from './data_provider';
 import {
   MATCH_TYPE_CHOICES,
@@ -49,6 +50,7 @@ import { pkt } from './pk_time';
 import { PktDateTimeInput } from './pk_time_fields';
 import { fullSplit } from './prize_preview';
 import { ResultsTab } from './results';
+import { CopyRoom, SeatList } from './room_seats';
 import { MAX_SEATS, MODE_PRIZES, modePrizeProblems } from './room_rules';
 import { List, Show } from './lists';
 
@@ -62,6 +64,7 @@ const STATUS_CHOICES = [
 
 const _filters = [
   <SelectInput key="status" source="status" choices={STATUS_CHOICES} alwaysOn emptyText="All" />,
+  ...dayRange('start_at', 'Starts'),
 ];
 
 /**
@@ -438,6 +441,7 @@ function RoomActions() {
   return (
     <TopToolbar>
       {permissions === 'admin' && open ? <EditButton /> : null}
+      <CopyRoom />
       <Refund />
     </TopToolbar>
   );
@@ -476,6 +480,9 @@ export function RoomShow() {
           />
           <TextField source="stream_url" label="Stream link" emptyText="—" />
           <Prizes />
+        </Tab>
+        <Tab label="Seats" path="seats">
+          <SeatList />
         </Tab>
         <Tab label="Credentials" path="credentials">
           <Credentials />

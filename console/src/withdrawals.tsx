@@ -15,17 +15,21 @@ import {
   type Theme,
 } from '@mui/material';
 import { useState } from 'react';
+
 import {
   Datagrid,
   FunctionField,
   SelectInput,
   SimpleShowLayout,
   TextField,
+  TextInput,
   useRecordContext,
   type RaRecord,
 } from 'react-admin';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
+import { dayRange } from './day_range';
+import { DecidedBy } from './decided_by';
 import { rpc } from './data_provider';
 import { STATUS_CHOICES } from './deposits';
 import { methodName, rupees, statusName } from './format';
@@ -42,6 +46,14 @@ const _filters = [
     alwaysOn
     emptyText="All"
   />,
+  <TextInput
+    key="account_no@payout"
+    source="account_no@payout"
+    label="Payout account number"
+    alwaysOn
+    resettable
+  />,
+  ...dayRange('created_at', 'Asked'),
 ];
 
 /**
@@ -237,6 +249,7 @@ export function WithdrawalShow() {
           <NumberWarning />
           <Box sx={{ mt: 2 }}>
             <Decision />
+            <DecidedBy argument="p_withdrawal" />
           </Box>
         </CardContent>
       </Card>
