@@ -52,7 +52,7 @@ export const journeys = [
       // An Urdu name in a list's cell reads right to left: its opening bracket is drawn at the
       // right, not at the left before the digits.
       await go(page, baseUrl, '/players');
-      await page.getByPlaceholder('Name, character id or phone number').fill('علی');
+      await page.getByPlaceholder(/^Name, /).fill('علی');
       await page.waitForURL(/filter=/);
       const cell = page.getByRole('cell', { name: urdu });
       await cell.waitFor();

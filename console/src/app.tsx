@@ -79,7 +79,21 @@ function ConsoleAppBar() {
 }
 
 function ConsoleLayout(props: LayoutProps) {
-  return <Layout {...props} menu={ConsoleMenu} appBar={ConsoleAppBar} />;
+  return (
+    <Layout
+      {...props}
+      menu={ConsoleMenu}
+      appBar={ConsoleAppBar}
+      // The content may be narrower than what it holds (tabs scroll, tables scroll), so that a
+      // phone's page never grows wider than the screen and pushes buttons off it.
+      sx={{
+        minWidth: 0,
+        '& .RaLayout-appFrame, & .RaLayout-contentWithSidebar, & .RaLayout-content': {
+          minWidth: 0,
+        },
+      }}
+    />
+  );
 }
 
 export function App() {

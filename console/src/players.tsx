@@ -17,6 +17,7 @@ import {
   SelectInput,
   Tab,
   TabbedShowLayout,
+  TabbedShowLayoutTabs,
   TextField,
   TopToolbar,
   useGetMany,
@@ -418,7 +419,7 @@ const _many = { pagination: <Pagination />, perPage: 10 } as const;
 export function PlayerShow() {
   return (
     <Show>
-      <TabbedShowLayout>
+      <TabbedShowLayout tabs={<TabbedShowLayoutTabs variant="scrollable" scrollButtons="auto" />}>
         <Tab label="Profile">
           <TextField source="display_name" label="Name" />
           <TextField source="email" label="E-mail" emptyText="—" />

@@ -143,7 +143,9 @@ function Grid({ room }: { room: RaRecord }) {
   // The bookings as last rendered, so that `change` stays one function for the grid's life and a
   // keystroke re-renders only the rows it changes.
   const seatsRef = useRef(bookings);
-  seatsRef.current = bookings;
+  useEffect(() => {
+    seatsRef.current = bookings;
+  });
   // In a duo or squad room a team has one rank: typing it for one player gives it to the team.
   const change = useCallback(
     (userId: string, patch: Partial<_Row>) =>
@@ -260,7 +262,7 @@ function Grid({ room }: { room: RaRecord }) {
         <Table size="small" data-testid="results-grid" sx={{ tableLayout: 'fixed', minWidth: 340 }}>
           <TableHead>
             <TableRow>
-              <TableCell padding="checkbox" sx={{ width: 64, px: 1 }}>
+              <TableCell padding="checkbox" sx={{ width: 72, px: 1 }}>
                 Played
               </TableCell>
               <TableCell>Player</TableCell>

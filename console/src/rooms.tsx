@@ -22,6 +22,7 @@ import {
   SimpleForm,
   Tab,
   TabbedShowLayout,
+  TabbedShowLayoutTabs,
   TextField,
   TextInput,
   TopToolbar,
@@ -439,7 +440,8 @@ function RoomActions() {
   const room = useRecordContext();
   const open = room && room.status !== 'completed' && room.status !== 'cancelled';
   return (
-    <TopToolbar>
+    // Wraps on a phone, so the refund stays on screen beside the other actions.
+    <TopToolbar sx={{ flexWrap: 'wrap' }}>
       {permissions === 'admin' && open ? <EditButton /> : null}
       <CopyRoom />
       <Refund />
@@ -450,7 +452,7 @@ function RoomActions() {
 export function RoomShow() {
   return (
     <Show actions={<RoomActions />}>
-      <TabbedShowLayout>
+      <TabbedShowLayout tabs={<TabbedShowLayoutTabs variant="scrollable" scrollButtons="auto" />}>
         <Tab label="Overview">
           <TextField source="title" />
           <FunctionField label="Starts" render={(r: RaRecord) => pkt(r.start_at)} />
