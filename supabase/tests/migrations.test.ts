@@ -56,6 +56,7 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   staff_set_deposit_accounts: ['authenticated'],
   staff_set_member: ['authenticated'],
   staff_remove_member: ['authenticated'],
+  staff_set_fair_play_mode: ['authenticated'],
 };
 
 let cluster: Cluster;
