@@ -37,6 +37,7 @@ import {
 } from '@/data/providers';
 import type { AppRepository } from '@/data/repository';
 import { ReminderScheduler } from '@/data/match_reminders';
+import { installAndroidChannels } from '@/platform/android_channels';
 import { createAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
 import { createLocalNotifications } from '@/platform/local_notifications';
@@ -117,6 +118,8 @@ export async function start(): Promise<Boot> {
     () => undefined,
   );
   const prefs = await Preferences.open(AsyncStorage);
+  // The phone answers the native channels from JavaScript; elsewhere this does nothing.
+  installAndroidChannels();
   if (config.webNativeStandIn) installWebNativeStandIn();
   const localSignIn = _localSignIn();
   const services = await createServices(localSignIn?.google);

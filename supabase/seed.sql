@@ -77,4 +77,4 @@ where not exists (
 
 insert into public.deposits (user_id, method, trx_id, amount)
 values ('00000000-0000-4000-8000-000000000001', 'easypaisa', 'SAMPLE000001', 1000)
-on conflict (method, trx_id) do nothing;
+on conflict (method, trx_id) where status in ('pending', 'approved') do nothing;

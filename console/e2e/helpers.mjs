@@ -46,7 +46,7 @@ export async function act(page, testId, fill, expect) {
   await seeText(page, expect);
 }
 
-/** A datetime-local value, in the browser's time zone (the journeys run in Asia/Karachi). */
+/** A datetime-local value as staff type it: Pakistan time, whatever the browser's zone. */
 export function localInput(date) {
   const karachi = new Date(date.getTime() + 5 * 3600_000);
   return karachi.toISOString().slice(0, 16);

@@ -55,10 +55,13 @@ async function loadJourneys() {
 }
 
 async function runJourney(browser, site, backend, journey) {
+  // A journey may name its own browser zone, window size and colour scheme: staff work from
+  // laptops set to any zone and from phones.
   const context = await browser.newContext({
-    viewport: { width: 1366, height: 900 },
+    viewport: journey.viewport ?? { width: 1366, height: 900 },
     locale: 'en-GB',
-    timezoneId: 'Asia/Karachi',
+    timezoneId: journey.timezoneId ?? 'Asia/Karachi',
+    colorScheme: journey.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   const problems = [];
@@ -105,6 +108,8 @@ async function runJourney(browser, site, backend, journey) {
   try {
     await journey.run({ page, context, baseUrl: site.url, backend, shot });
     for (const { text, url } of consoleErrors) {
+      // A journey that cuts the backend off names the failures it causes.
+      if (journey.expectedConsoleError?.(text, url)) continue;
       if (!(text.startsWith('Failed to load resource') && refusals.has(url))) {
         problems.push(`console error: ${text} ${url}`);
       }

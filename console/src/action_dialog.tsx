@@ -1,6 +1,8 @@
 // One confirmation dialog for every staff action: it states what will happen, collects the inputs
 // the operation needs, keeps the action busy while the backend answers, and reports the result or
-// the refusal in words. The dialog stays open on a refusal so nothing typed is lost.
+// the refusal in words. The dialog stays open on a refusal so nothing typed is lost. Enter
+// confirms, as in any form. A wait that does not end can be given up (Cancel or Escape): the
+// request may still have reached the backend, so staff are told to check, and the page reloads.
 
 import {
   Button,
@@ -12,7 +14,7 @@ import {
   DialogTitle,
   CircularProgress,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useLogoutIfAccessDenied, useNotify, useRefresh } from 'react-admin';
 
 import { describe } from './errors';
@@ -46,16 +48,23 @@ export function ActionDialog(props: ActionDialogProps) {
   const refresh = useRefresh();
   const logoutIfAccessDenied = useLogoutIfAccessDenied();
 
+  // Each confirmation has its own number; an answer to one that was given up is not shown.
+  const attempt = useRef(0);
+
   const confirm = async () => {
+    if (busy || props.ready === false || props.disabled) return;
+    const mine = ++attempt.current;
     setBusy(true);
     setFailure(null);
     try {
       const message = await props.run();
+      if (attempt.current !== mine) return;
       setOpen(false);
       notify(message, { type: 'success' });
       props.onDone?.();
       refresh();
     } catch (error) {
+      if (attempt.current !== mine) return;
       // Removed from the staff list or signed out meanwhile: to the sign-in page, as a list would.
       if (await logoutIfAccessDenied(error)) return;
       const text = describe(error);
@@ -64,8 +73,26 @@ export function ActionDialog(props: ActionDialogProps) {
       // A decision someone else made first changes what this page should show.
       refresh();
     } finally {
-      setBusy(false);
+      if (attempt.current === mine) setBusy(false);
     }
+  };
+
+  const close = () => {
+    if (busy) {
+      attempt.current += 1;
+      setBusy(false);
+      notify(
+        'Stopped waiting for the backend. It may still have carried this out: check the page before trying again.',
+        { type: 'warning' },
+      );
+      refresh();
+    }
+    setOpen(false);
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void confirm();
   };
 
   return (
@@ -83,7 +110,13 @@ export function ActionDialog(props: ActionDialogProps) {
       >
         {props.label}
       </Button>
-      <Dialog open={open} onClose={() => !busy && setOpen(false)} fullWidth maxWidth="sm">
+      <Dialog
+        open={open}
+        onClose={close}
+        fullWidth
+        maxWidth="sm"
+        slotProps={{ paper: { component: 'form', onSubmit: submit, noValidate: true } as object }}
+      >
         <DialogTitle>{props.title}</DialogTitle>
         <DialogContent>
           <DialogContentText component="div" sx={{ mb: 2 }}>
@@ -97,14 +130,14 @@ export function ActionDialog(props: ActionDialogProps) {
           ) : null}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setOpen(false)} disabled={busy}>
+          <Button onClick={close} data-testid={props.testId ? `${props.testId}-cancel` : undefined}>
             Cancel
           </Button>
           <Button
+            type="submit"
             variant="contained"
             color={props.color ?? 'primary'}
             disabled={busy || props.ready === false}
-            onClick={confirm}
             data-testid={props.testId ? `${props.testId}-confirm` : undefined}
             startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
           >

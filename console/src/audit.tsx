@@ -5,9 +5,7 @@ import { Box } from '@mui/material';
 import {
   AutocompleteInput,
   Datagrid,
-  DateField,
   FunctionField,
-  List,
   ReferenceInput,
   SelectInput,
   TextField,
@@ -15,6 +13,8 @@ import {
 } from 'react-admin';
 
 import { PlayerField, playerName } from './player_field';
+import { PktField } from './pk_time_fields';
+import { List } from './lists';
 
 export const PROCEDURES = [
   'staff_approve_deposit',
@@ -75,7 +75,7 @@ export function AuditList() {
   return (
     <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }} perPage={50}>
       <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Details />}>
-        <DateField source="created_at" label="When" showTime />
+        <PktField source="created_at" label="When" />
         <FunctionField
           label="Who"
           render={(r: RaRecord) => (r.staff_id ? <PlayerField source="staff_id" /> : r.actor)}

@@ -5,6 +5,7 @@
 import type { AuthProvider, UserIdentity } from 'react-admin';
 
 import { backend } from './backend';
+import { RefusedError, codeOf } from './errors';
 import { settings } from './settings';
 
 export type StaffRole = 'admin' | 'moderator';
@@ -12,9 +13,18 @@ export type StaffRole = 'admin' | 'moderator';
 let _role: Promise<StaffRole | null> | null = null;
 
 async function _fetchRole(): Promise<StaffRole | null> {
-  const { data, error } = await backend.rpc('staff_role');
-  if (error) throw new Error(error.message);
+  const { data, error, status } = await backend.rpc('staff_role');
+  if (error) throw new RefusedError(codeOf(error, status));
   return data === 'admin' || data === 'moderator' ? data : null;
+}
+
+/**
+ * Whether a failure is the backend refusing (which may end the session) rather than not
+ * answering: an outage or a failing backend says nothing about who the staff member is.
+ */
+function _refused(error: unknown): boolean {
+  const code = codeOf(error);
+  return code !== 'NETWORK' && code !== 'SERVER_ERROR';
 }
 
 /** The signed-in user's staff role, asked once per session. */
@@ -77,7 +87,16 @@ export const authProvider: AuthProvider = {
   async checkAuth() {
     const { data } = await backend.auth.getSession();
     if (data.session === null) throw new Error('Sign in to continue.');
-    if ((await _staffRole()) === null) {
+    let role: StaffRole | null;
+    try {
+      role = await _staffRole();
+    } catch (error) {
+      // Only a refusal signs out. While the backend cannot be reached the session stays, and
+      // each list and page says that it could not be loaded, with "Try again".
+      if (!_refused(error)) return;
+      throw error;
+    }
+    if (role === null) {
       await backend.auth.signOut({ scope: 'local' });
       throw { message: NOT_STAFF_MESSAGE };
     }
@@ -98,10 +117,11 @@ export const authProvider: AuthProvider = {
   },
 
   async getIdentity(): Promise<UserIdentity> {
-    const { data } = await backend.auth.getUser();
-    const user = data.user;
+    // The session's own copy of the user: naming the staff member needs no request.
+    const { data } = await backend.auth.getSession();
+    const user = data.session?.user ?? null;
     if (user === null) throw new Error('Not signed in');
-    const role = await _staffRole();
+    const role = await _staffRole().catch(() => null);
     const meta = user.user_metadata ?? {};
     const name = String(meta.full_name ?? meta.name ?? user.email ?? 'Staff');
     return { id: user.id, fullName: role ? `${name} · ${role}` : name };

@@ -4,6 +4,8 @@ import { Card, CardActionArea, CardContent, Stack, Typography } from '@mui/mater
 import { Title, useGetList } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 
+import { LoadFailed } from './lists';
+
 function Count({
   resource,
   filter,
@@ -15,22 +17,26 @@ function Count({
   label: string;
   to: string;
 }) {
-  const { total, isPending } = useGetList(resource, {
+  const { total, isPending, error, refetch } = useGetList(resource, {
     filter,
     pagination: { page: 1, perPage: 1 },
   });
   const navigate = useNavigate();
+  // A count that could not be read is not 0: staff would take it for an empty queue.
   return (
-    <Card sx={{ minWidth: 220 }}>
-      <CardActionArea onClick={() => navigate(to)}>
-        <CardContent>
-          <Typography variant="h3" data-testid={`count-${resource}`}>
-            {isPending ? '…' : (total ?? 0)}
-          </Typography>
-          <Typography color="text.secondary">{label}</Typography>
-        </CardContent>
-      </CardActionArea>
-    </Card>
+    <Stack spacing={1} sx={{ minWidth: 220 }}>
+      <Card>
+        <CardActionArea onClick={() => navigate(to)}>
+          <CardContent>
+            <Typography variant="h3" component="p" data-testid={`count-${resource}`}>
+              {isPending ? '…' : error ? '—' : (total ?? 0)}
+            </Typography>
+            <Typography color="text.secondary">{label}</Typography>
+          </CardContent>
+        </CardActionArea>
+      </Card>
+      {error ? <LoadFailed what="This count" error={error} retry={refetch} /> : null}
+    </Stack>
   );
 }
 

@@ -20,7 +20,7 @@ interface _Source {
 
 const _sources: Record<string, _Source> = {
   deposits: { table: 'deposits' },
-  withdrawals: { table: 'withdrawals' },
+  withdrawals: { table: 'withdrawals', select: '*, payout_number_banned, payout_number_shared' },
   rooms: { table: 'rooms', select: '*, booked_count' },
   players: { table: 'staff_players', search: 'search' },
   posts: { table: 'posts' },

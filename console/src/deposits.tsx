@@ -14,11 +14,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
   Datagrid,
-  DateField,
   FunctionField,
-  List,
   SelectInput,
-  Show,
   SimpleShowLayout,
   TextField,
   useRecordContext,
@@ -33,6 +30,8 @@ import { describe } from './errors';
 import { METHOD_CHOICES, methodName, rupees } from './format';
 import { PlayerField } from './player_field';
 import { depositProofUrl } from './storage';
+import { PktField } from './pk_time_fields';
+import { List, Show } from './lists';
 
 export const STATUS_CHOICES = {
   deposits: [
@@ -67,7 +66,7 @@ export function DepositList() {
       perPage={25}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
-        <DateField source="created_at" label="Submitted" showTime />
+        <PktField source="created_at" label="Submitted" />
         <PlayerField />
         <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
         <TextField source="trx_id" label="Transaction id" />
@@ -191,7 +190,7 @@ export function DepositShow() {
           <CardContent>
             <SimpleShowLayout sx={{ p: 0 }}>
               <PlayerField />
-              <DateField source="created_at" label="Submitted" showTime />
+              <PktField source="created_at" label="Submitted" />
               <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
               <TextField source="trx_id" label="Transaction id" />
               <FunctionField label="Reported amount" render={(r: RaRecord) => rupees(r.amount)} />

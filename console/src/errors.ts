@@ -10,6 +10,7 @@ const _words: Record<string, string> = {
   UPLOAD_FAILED: 'The image could not be uploaded.',
   PROOF_UNAVAILABLE:
     'The screenshot cannot be shown: it is missing from storage, or staff may not read it there.',
+  NOT_FOUND: 'This record does not exist, or you may not see it.',
   DEPOSIT_NOT_FOUND: 'This deposit does not exist.',
   DEPOSIT_NOT_PENDING: 'This deposit was already decided, possibly by another staff member.',
   WITHDRAWAL_NOT_FOUND: 'This withdrawal does not exist.',

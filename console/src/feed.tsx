@@ -5,9 +5,7 @@ import { Box } from '@mui/material';
 import {
   Create,
   Datagrid,
-  DateField,
   FunctionField,
-  List,
   SelectInput,
   SimpleForm,
   TextField,
@@ -19,6 +17,8 @@ import {
 
 import { methodName, rupees } from './format';
 import { payoutProofUrl } from './storage';
+import { PktField } from './pk_time_fields';
+import { List } from './lists';
 
 function _summary(post: RaRecord): string {
   const data = (post.data ?? {}) as Record<string, unknown>;
@@ -55,7 +55,7 @@ export function PostList() {
   return (
     <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <DateField source="created_at" label="Posted" showTime />
+        <PktField source="created_at" label="Posted" />
         <TextField source="kind" />
         <TextField source="title" />
         <FunctionField label="Details" render={_summary} />

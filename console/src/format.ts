@@ -1,7 +1,7 @@
-// Amounts, times and the names of methods, modes and ledger kinds as the app writes them in
+// Amounts and the names of methods, modes and ledger kinds as the app writes them in
 // English, from the app's own formatting and texts.
 
-import { formatStart, money } from '@/core/format';
+import { money } from '@/core/format';
 import { S } from '@/core/strings';
 import {
   LEDGER_KINDS,
@@ -16,10 +16,6 @@ export const en = S.of('en');
 
 export function rupees(amount: unknown): string {
   return typeof amount === 'number' ? money(en, amount) : '';
-}
-
-export function startTime(iso: unknown): string {
-  return typeof iso === 'string' ? formatStart(new Date(iso)) : '';
 }
 
 function _named<T extends string>(members: readonly T[], wire: unknown, name: (m: T) => string) {

@@ -6,15 +6,12 @@ import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/mat
 import { useState } from 'react';
 import {
   Datagrid,
-  DateField,
   FunctionField,
-  List,
   Pagination,
   ReferenceField,
   ReferenceManyField,
   SearchInput,
   SelectInput,
-  Show,
   Tab,
   TabbedShowLayout,
   TextField,
@@ -29,6 +26,8 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees } from './format';
+import { PktField } from './pk_time_fields';
+import { List, Show } from './lists';
 
 const _filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name, character id or phone number" />,
@@ -265,7 +264,7 @@ export function PlayerShow() {
                     : 'Player'
             }
           />
-          <DateField source="created_at" label="Joined" />
+          <PktField source="created_at" label="Joined" />
           <AccountActions />
         </Tab>
         <Tab label="Wallet" path="wallet">
@@ -283,7 +282,7 @@ export function PlayerShow() {
             {..._many}
           >
             <Datagrid bulkActionButtons={false}>
-              <DateField source="created_at" label="When" showTime />
+              <PktField source="created_at" label="When" />
               <FunctionField label="Kind" render={(r: RaRecord) => kindName(r.kind)} />
               <TextField source="bucket" />
               <FunctionField
@@ -303,7 +302,7 @@ export function PlayerShow() {
             {..._many}
           >
             <Datagrid bulkActionButtons={false}>
-              <DateField source="created_at" label="Booked" showTime />
+              <PktField source="created_at" label="Booked" />
               <ReferenceField source="room_id" reference="rooms" link="show">
                 <TextField source="title" />
               </ReferenceField>
@@ -322,7 +321,7 @@ export function PlayerShow() {
             {..._many}
           >
             <Datagrid rowClick={(id) => `/deposits/${id}/show`} bulkActionButtons={false}>
-              <DateField source="created_at" label="Submitted" showTime />
+              <PktField source="created_at" label="Submitted" />
               <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
               <TextField source="trx_id" label="Transaction id" />
               <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
@@ -338,7 +337,7 @@ export function PlayerShow() {
             {..._many}
           >
             <Datagrid rowClick={(id) => `/withdrawals/${id}/show`} bulkActionButtons={false}>
-              <DateField source="created_at" label="Asked" showTime />
+              <PktField source="created_at" label="Asked" />
               <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
               <FunctionField
                 label="To"
@@ -362,7 +361,7 @@ export function PlayerShow() {
                 label="Emulator"
                 render={(r: RaRecord) => (r.is_emulator ? 'Yes' : 'No')}
               />
-              <DateField source="last_seen_at" label="Last seen" showTime />
+              <PktField source="last_seen_at" label="Last seen" />
               <DeviceBan />
             </Datagrid>
           </ReferenceManyField>

@@ -22,6 +22,7 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { en, rupees } from './format';
+import { LoadFailed } from './lists';
 import { playerName } from './player_field';
 import { previewPrizes, type ResultEntry } from './prize_preview';
 
@@ -61,13 +62,18 @@ function _problem(row: _Row): string | null {
 }
 
 function Published({ roomId }: { roomId: string }) {
-  const { data: results = [] } = useGetList('results', {
+  const {
+    data: results = [],
+    error,
+    refetch,
+  } = useGetList('results', {
     filter: { room_id: roomId },
     pagination: { page: 1, perPage: 200 },
     sort: { field: 'rank', order: 'ASC' },
   });
   const { data: players = [] } = useGetMany('players', { ids: results.map((r) => r.user_id) });
   const names = new Map(players.map((p) => [p.id, playerName(p)]));
+  if (error) return <LoadFailed what="The results" error={error} retry={refetch} />;
   return <PublishedTable rows={results.map((r) => ({ ...r, name: names.get(r.user_id) }))} />;
 }
 
@@ -88,6 +94,8 @@ function Grid({ room }: { room: RaRecord }) {
     data: bookings = [],
     total,
     isPending,
+    error,
+    refetch,
   } = useGetList('bookings', {
     filter: { room_id: room.id, status: 'booked' },
     pagination: { page: 1, perPage: GRID_ROWS },
@@ -133,6 +141,7 @@ function Grid({ room }: { room: RaRecord }) {
   const ready =
     bookings.length > 0 && !partial && problems.every((p) => p === null) && !tooManyKills;
 
+  if (error) return <LoadFailed what="The booked players" error={error} retry={refetch} />;
   if (isPending) return <Typography>Loading the booked players…</Typography>;
   if (bookings.length === 0) return <Typography>Nobody holds a seat in this room.</Typography>;
 

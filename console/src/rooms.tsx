@@ -13,15 +13,12 @@ import {
   BooleanInput,
   Create,
   Datagrid,
-  DateTimeInput,
   Edit,
   EditButton,
   FormDataConsumer,
   FunctionField,
-  List,
   NumberInput,
   SelectInput,
-  Show,
   SimpleForm,
   Tab,
   TabbedShowLayout,
@@ -38,17 +35,12 @@ import { useFormContext } from 'react-hook-form';
 
 import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
-import {
-  MATCH_TYPE_CHOICES,
-  MODE_CHOICES,
-  en,
-  matchTypeName,
-  modeName,
-  rupees,
-  startTime,
-} from './format';
+import { MATCH_TYPE_CHOICES, MODE_CHOICES, en, matchTypeName, modeName, rupees } from './format';
+import { pkt } from './pk_time';
+import { PktDateTimeInput } from './pk_time_fields';
 import { fullSplit } from './prize_preview';
 import { ResultsTab } from './results';
+import { List, Show } from './lists';
 
 const STATUS_CHOICES = [
   { id: 'upcoming', name: 'Upcoming' },
@@ -73,11 +65,7 @@ export function RoomList() {
   return (
     <List filters={_filters} sort={{ field: 'start_at', order: 'DESC' }}>
       <Datagrid rowClick="show" bulkActionButtons={false}>
-        <FunctionField
-          label="Starts"
-          render={(r: RaRecord) => startTime(r.start_at)}
-          sortBy="start_at"
-        />
+        <FunctionField label="Starts" render={(r: RaRecord) => pkt(r.start_at)} sortBy="start_at" />
         <TextField source="title" />
         <FunctionField
           label="Match"
@@ -227,7 +215,7 @@ function RoomForm({ editing }: { editing: boolean }) {
       </Stack>
       <FormDataConsumer>{({ formData }) => <SplitPreview data={formData} />}</FormDataConsumer>
       <Stack direction="row" spacing={2}>
-        <DateTimeInput source="start_at" label="Starts" validate={required()} />
+        <PktDateTimeInput source="start_at" label="Starts" validate={required()} />
         <NumberInput source="min_trust_level" label="Minimum trust level" min={0} step={1} />
       </Stack>
       <TextInput source="stream_url" label="Stream link (https://…)" fullWidth />
@@ -412,7 +400,7 @@ export function RoomShow() {
       <TabbedShowLayout>
         <Tab label="Overview">
           <TextField source="title" />
-          <FunctionField label="Starts" render={(r: RaRecord) => startTime(r.start_at)} />
+          <FunctionField label="Starts" render={(r: RaRecord) => pkt(r.start_at)} />
           <FunctionField
             label="Match"
             render={(r: RaRecord) =>

@@ -1,15 +1,10 @@
 // The staff list, for admins: members with their roles. Members are added from a player's page.
 
-import {
-  Datagrid,
-  DateField,
-  DeleteWithConfirmButton,
-  List,
-  TextField,
-  usePermissions,
-} from 'react-admin';
+import { Datagrid, DeleteWithConfirmButton, TextField, usePermissions } from 'react-admin';
 
 import { PlayerField } from './player_field';
+import { PktField } from './pk_time_fields';
+import { List } from './lists';
 
 export function StaffList() {
   const { permissions } = usePermissions();
@@ -18,7 +13,7 @@ export function StaffList() {
       <Datagrid bulkActionButtons={false} rowClick={(id) => `/players/${id}/show`}>
         <PlayerField source="user_id" label="Member" />
         <TextField source="role" />
-        <DateField source="created_at" label="Since" />
+        <PktField source="created_at" label="Since" />
         {permissions === 'admin' ? (
           <DeleteWithConfirmButton
             label="Remove"

@@ -3,8 +3,10 @@
 // image, which the feed's payout post then links. A rejection returns the money to the winnings.
 
 import {
+  Alert,
   Box,
   Card,
+  Chip,
   CardContent,
   Stack,
   TextField as MuiTextField,
@@ -13,11 +15,8 @@ import {
 import { useState } from 'react';
 import {
   Datagrid,
-  DateField,
   FunctionField,
-  List,
   SelectInput,
-  Show,
   SimpleShowLayout,
   TextField,
   useRecordContext,
@@ -30,6 +29,8 @@ import { STATUS_CHOICES } from './deposits';
 import { methodName, rupees } from './format';
 import { PlayerField } from './player_field';
 import { uploadPayoutProof } from './storage';
+import { PktField } from './pk_time_fields';
+import { List, Show } from './lists';
 
 const _filters = [
   <SelectInput
@@ -41,6 +42,49 @@ const _filters = [
   />,
 ];
 
+/**
+ * What staff must know about the number before paying: it is banned (with another account), or
+ * other accounts pay out to it as well, which is how a banned player keeps cashing out.
+ */
+function _numberWarning(r: RaRecord): string | null {
+  if (r.payout_number_banned === true) return 'This number is banned.';
+  const shared = Number(r.payout_number_shared ?? 0);
+  if (shared === 1) return 'Another account uses this number.';
+  if (shared > 1) return `${shared} other accounts use this number.`;
+  return null;
+}
+
+function NumberFlag() {
+  const record = useRecordContext();
+  const warning = record ? _numberWarning(record) : null;
+  if (!record || warning === null) return null;
+  const banned = record.payout_number_banned === true;
+  return (
+    <Chip
+      size="small"
+      color={banned ? 'error' : 'warning'}
+      label={banned ? 'Banned number' : 'Shared number'}
+      title={warning}
+      data-testid="payout-number-flag"
+    />
+  );
+}
+
+function NumberWarning() {
+  const record = useRecordContext();
+  const warning = record ? _numberWarning(record) : null;
+  if (!record || warning === null) return null;
+  return (
+    <Alert
+      severity={record.payout_number_banned === true ? 'error' : 'warning'}
+      sx={{ mt: 2 }}
+      data-testid="payout-number-warning"
+    >
+      {warning} Look at the accounts behind it before paying.
+    </Alert>
+  );
+}
+
 export function WithdrawalList() {
   return (
     <List
@@ -49,7 +93,7 @@ export function WithdrawalList() {
       sort={{ field: 'created_at', order: 'ASC' }}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
-        <DateField source="created_at" label="Asked" showTime />
+        <PktField source="created_at" label="Asked" />
         <PlayerField />
         <FunctionField
           label="Amount"
@@ -58,6 +102,7 @@ export function WithdrawalList() {
         />
         <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
         <TextField source="account_no" label="Account" />
+        <FunctionField label="" render={() => <NumberFlag />} />
         <TextField source="account_title" label="Account title" />
         <TextField source="status" />
       </Datagrid>
@@ -159,13 +204,14 @@ export function WithdrawalShow() {
         <CardContent>
           <SimpleShowLayout sx={{ p: 0 }}>
             <PlayerField />
-            <DateField source="created_at" label="Asked" showTime />
+            <PktField source="created_at" label="Asked" />
             <FunctionField label="Amount" render={(r: RaRecord) => rupees(r.amount)} />
             <FunctionField label="Method" render={(r: RaRecord) => methodName(r.method)} />
             <TextField source="account_no" label="Account number" />
             <TextField source="account_title" label="Account title" />
             <TextField source="status" />
           </SimpleShowLayout>
+          <NumberWarning />
           <Box sx={{ mt: 2 }}>
             <Decision />
           </Box>

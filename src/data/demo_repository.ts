@@ -379,7 +379,8 @@ export class DemoRepository implements AppRepository {
     await this._wait();
     const id = charId.trim();
     const name = ign.trim();
-    if (!/^[0-9]{5,15}$/.test(id)) throw new AppException('INVALID_PUBG_ID');
+    // A character id is a number: a leading zero would be the same character under another id.
+    if (!/^[1-9][0-9]{4,14}$/.test(id)) throw new AppException('INVALID_PUBG_ID');
     const nameLength = [...name].length;
     if (nameLength === 0 || nameLength > 40 || hasUnseenCharacters(name)) {
       throw new AppException('INVALID_IGN');

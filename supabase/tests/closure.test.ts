@@ -251,6 +251,7 @@ describe('closing an account', () => {
 
   it('of a banned player keeps the ban on the account, its character, number and phone', async () => {
     const cheater = await db.newPlayer({ payout: true });
+    const number = await db.payoutNumber(cheater);
     const device = fingerprint();
     await db.rpc(as(cheater), 'register_device', {
       p_fingerprint: device,
@@ -270,8 +271,8 @@ describe('closing an account', () => {
          (select banned_at is not null from public.profiles where id = $1) as account,
          exists (select 1 from public.banned_pubg_ids where pubg_char_id = $2) as character,
          exists (select 1 from public.banned_devices where fingerprint = $3) as phone,
-         exists (select 1 from public.banned_payout_accounts where account_no = '03001234567') as number`,
-      [cheater, charId, device],
+         exists (select 1 from public.banned_payout_accounts where account_no = $4) as number`,
+      [cheater, charId, device, number],
     );
     assert.deepEqual(held, { account: true, character: true, phone: true, number: true });
     const fresh = await db.newPlayer({ linked: false });

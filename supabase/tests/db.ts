@@ -31,7 +31,10 @@ export interface PlayerOptions {
   /** Links a PUBG character (default true). */
   linked?: boolean;
   trust?: number;
-  /** Stores a payout account (default false). */
+  /**
+   * Stores a JazzCash payout account (default false), with a number of the player's own: a number
+   * banned with one account stops the withdrawals of every account that uses it.
+   */
   payout?: boolean;
   fullName?: string;
 }
@@ -239,8 +242,8 @@ export class TestDb {
     if (options.payout) {
       await this.q(
         `insert into public.payout_accounts (user_id, method, account_no, account_title)
-         values ($1, 'jazzcash', '03001234567', 'Test Player')`,
-        [uid],
+         values ($1, 'jazzcash', $2, 'Test Player')`,
+        [uid, `03${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`],
       );
     }
     return uid;
@@ -318,6 +321,14 @@ export class TestDb {
        where r.id = $1`,
       [room, `{${users.map((u) => u.id).join(',')}}`],
     );
+  }
+
+  /** The number of the player's payout account. */
+  async payoutNumber(uid: string): Promise<string> {
+    const [row] = await this.q('select account_no from public.payout_accounts where user_id = $1', [
+      uid,
+    ]);
+    return row.account_no as string;
   }
 
   async balances(uid: string): Promise<Balances> {

@@ -168,7 +168,8 @@ describe('deposits', () => {
     assert.deepEqual([rejected.status, rejected.review_note], ['rejected', 'no such payment']);
     assert.deepEqual(await db.balances(me), { deposit: 0, winning: 0, bonus: 0 });
     assert.equal(await outcome(submit(me, 'JC55550004')), 'OK');
-    // A rejected transaction id stays used.
+    // A rejected claim holds the transaction id no longer: the real payer may submit it, once.
+    assert.equal(await outcome(submit(await db.newPlayer(), 'JC55550001')), 'OK');
     assert.equal(await outcome(submit(await db.newPlayer(), 'JC55550001')), 'DUPLICATE_TRX_ID');
   });
 });
@@ -188,7 +189,7 @@ describe('withdrawals', () => {
     const withdrawal = await request(me, 1200);
     assert.deepEqual(
       [withdrawal.status, withdrawal.amount, withdrawal.account_no],
-      ['pending', '1200', '03001234567'],
+      ['pending', '1200', await db.payoutNumber(me)],
     );
     assert.deepEqual(await db.balances(me), { deposit: 0, winning: 0, bonus: 0 });
     assert.deepEqual((await ledger(me))[0], {
@@ -203,6 +204,7 @@ describe('withdrawals', () => {
     const me = await db.newPlayer({ winning: 2000, payout: true });
     await db.q("update public.profiles set ign = 'Zalmi_Sniper' where id = $1", [me]);
     const withdrawal = await request(me, 2000);
+    const number = await db.payoutNumber(me);
     const [paid] = await db.rpc(staff, 'staff_mark_withdrawal_paid', {
       p_withdrawal: withdrawal.id,
       p_proof_path: 'payouts/2026-12-22/zalmi.jpg',
@@ -216,7 +218,12 @@ describe('withdrawals', () => {
     assert.deepEqual(post, {
       kind: 'payout',
       title: 'Zalmi_Sniper',
-      data: { ign: 'Zalmi_Sniper', amount: 2000, method: 'jazzcash', account: '0300*****67' },
+      data: {
+        ign: 'Zalmi_Sniper',
+        amount: 2000,
+        method: 'jazzcash',
+        account: `${number.slice(0, 4)}*****${number.slice(-2)}`,
+      },
       media_path: 'payouts/2026-12-22/zalmi.jpg',
     });
     assert.deepEqual(await db.balances(me), { deposit: 0, winning: 0, bonus: 0 });
@@ -505,6 +512,7 @@ describe('bans', () => {
       'select pubg_char_id from public.profiles where id = $1',
       [cheater],
     );
+    const number = await db.payoutNumber(cheater);
     await db.rpc(staff, 'staff_ban_account', { p_user: cheater, p_reason: 'ESP' });
 
     assert.equal(
@@ -516,7 +524,7 @@ describe('bans', () => {
       await outcome(
         db.rpc(as(fresh), 'set_payout_account', {
           p_method: 'easypaisa',
-          p_account_no: '0300 1234567',
+          p_account_no: `${number.slice(0, 4)} ${number.slice(4)}`,
           p_title: 'Someone',
         }),
       ),

@@ -492,6 +492,7 @@ describe('players', () => {
 
   it('lifting a ban gives back the account, its character, payout number and phones', async () => {
     const someone = await db.newPlayer({ deposit: 100, payout: true });
+    const number = await db.payoutNumber(someone);
     const phone = `fp-lift-${someone}`;
     await db.registerDevice(someone, phone);
     await db.rpc(as(admin), 'staff_ban_account', { p_user: someone, p_reason: 'ESP' });
@@ -504,9 +505,9 @@ describe('players', () => {
       `select (select count(*) from public.banned_devices where fingerprint = $2)::int
            + (select count(*) from public.banned_pubg_ids b join public.profiles p
               on p.pubg_char_id = b.pubg_char_id where p.id = $1)::int
-           + (select count(*) from public.banned_payout_accounts where account_no = '03001234567')::int
+           + (select count(*) from public.banned_payout_accounts where account_no = $3)::int
          as n`,
-      [someone, phone],
+      [someone, phone, number],
     );
     assert.equal(held.n, 0);
     assert.equal(await outcome(db.rpc(as(admin), 'staff_lift_ban', { p_user: someone })), 'NOT_BANNED');
