@@ -120,7 +120,11 @@ export async function start(): Promise<Boot> {
   const prefs = await Preferences.open(AsyncStorage);
   // The phone answers the native channels from JavaScript; elsewhere this does nothing.
   installAndroidChannels();
-  if (config.webNativeStandIn) installWebNativeStandIn();
+  if (config.webNativeStandIn) {
+    installWebNativeStandIn({
+      playIntegrityUrl: config.backendUrl === null ? null : `${config.backendUrl}/local/v1/google`,
+    });
+  }
   const localSignIn = _localSignIn();
   const services = await createServices(localSignIn?.google);
   const queryClient = createQueryClient();

@@ -203,8 +203,9 @@ begin
   end if;
   v_flags := v_flags || coalesce(p_integrity_flags, '{}');
   if not v_attested and private.fair_play_mode() = 'attested' then
-    -- An app that sends its report without an attestation cannot pass while staff require one.
-    v_flags := v_flags || 'attestation_required'::text;
+    -- A report without an attestation cannot pass while staff require one; it is not kept, since
+    -- the app sends the same scan again through verify-scan (an older app shows the flag).
+    return jsonb_build_object('passed', false, 'flags', to_jsonb(v_flags || 'attestation_required'::text));
   end if;
 
   v_passed := cardinality(v_flags) = 0;
