@@ -6,6 +6,8 @@ import { Buffer } from 'node:buffer';
 import { fileURLToPath } from 'node:url';
 
 import { createClient } from '@supabase/supabase-js';
+import { SignJWT, decodeJwt } from 'jose';
+import pg from 'pg';
 
 import { startLocalBackend } from '../supabase/local/backend.ts';
 import { freePort } from '../supabase/local/cluster.ts';
@@ -15,11 +17,13 @@ import {
   byId,
   messageGone,
   open,
+  readable,
   seeText,
   settle,
   tap,
   visible,
   waitForText,
+  withPrefs,
 } from './helpers.mjs';
 
 const backendDir = fileURLToPath(new URL('.backend', import.meta.url));
@@ -108,6 +112,29 @@ async function screenshotFile(page) {
     return canvas.toDataURL('image/jpeg').split(',')[1];
   });
   return { name: 'payment.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+/**
+ * Puts into the page's stored session an access token that the backend sees as expired while the
+ * app still counts it as good, as after a long time offline (or with the phone's clock behind):
+ * the next reads carry a token the backend refuses with 401 "JWT expired".
+ */
+async function expireStoredToken(page, jwtSecret) {
+  const stored = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
+    return { key, value: JSON.parse(localStorage.getItem(key)) };
+  });
+  const claims = decodeJwt(stored.value.access_token);
+  const now = Math.floor(Date.now() / 1000);
+  const expired = await new SignJWT({ ...claims, iat: now - 7200, exp: now - 3600 })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(new TextEncoder().encode(jwtSecret));
+  const value = { ...stored.value, access_token: expired, expires_at: now + 3600 };
+  await page.evaluate(({ key, value }) => localStorage.setItem(key, JSON.stringify(value)), {
+    key: stored.key,
+    value,
+  });
+  return { key: stored.key, userId: claims.sub, expired };
 }
 
 export const journeys = [
@@ -218,11 +245,11 @@ export const journeys = [
       await visible(page, 'slot-team');
       await messageGone(page);
       await staffCall(extra.staff, 'staff_refund_room', { p_room: 'r4', p_reason: 'Server down' });
-      // The screen still shows the seat; cancelling it meets the backend's refusal, which has no
-      // text of its own.
+      // The screen still shows the seat; cancelling it meets the backend's refusal, which says
+      // what happened.
       await tap(page, 'cancel-booking');
       await tap(page, 'cancel-dialog-yes');
-      await seeText(page, 'کچھ غلط ہو گیا');
+      await seeText(page, 'یہ بکنگ پہلے ہی منسوخ ہو چکی ہے یا اس کی رقم واپس ہو چکی ہے۔');
       // Then the bar shows the room as it now is: cancelled, so no seat and no booking.
       await waitForText(page, 'book-button', 'بکنگ بند');
       await messageGone(page);
@@ -405,6 +432,60 @@ export const journeys = [
       await page.reload();
       await visible(page, 'login-screen');
       await shot('signed-out');
+    },
+  },
+  {
+    name: 'an expired token the backend refuses is renewed once, and the rooms and wallet load',
+    // The reads the backend refuses before the renewal arrive as 401 answers.
+    expectedConsoleErrors: [/status of 401 \(Unauthorized\)/],
+    async run({ page, baseUrl, shot, extra }) {
+      await signIn(page, baseUrl, 'sample.player@example.com');
+      const pill = await visible(page, 'balance-pill');
+      await page.waitForFunction((el) => /Rs \d/.test(el.innerText), await pill.elementHandle());
+      const total = readable(await pill.innerText());
+      await page.waitForLoadState('networkidle');
+      const { key, expired } = await expireStoredToken(page, extra.backend.current.jwtSecret);
+      await page.reload();
+      await visible(page, 'rooms-screen', 20_000);
+      await waitForText(page, 'balance-pill', total);
+      await visible(page, 'room-r5');
+      await tap(page, 'tab-wallet');
+      await waitForText(page, 'balance-total', total);
+      const renewed = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)), key);
+      assert.notEqual(renewed.access_token, expired);
+      assert.equal(await page.locator(byId('login-screen')).count(), 0);
+      await shot('token-renewed');
+    },
+  },
+  {
+    name: 'an expired token whose session the backend ended signs the player out with the reason, in Urdu, dark',
+    expectedConsoleErrors: [/status of 40[0-4] \(/],
+    async run({ page, baseUrl, shot, extra }) {
+      await withPrefs(page, { locale: 'ur', theme: 'dark' });
+      await signIn(page, baseUrl, 'new.player@example.com');
+      await page.waitForLoadState('networkidle');
+      const { userId } = await expireStoredToken(page, extra.backend.current.jwtSecret);
+      // Signed out everywhere meanwhile: the refresh token is gone too.
+      const db = new pg.Client({ connectionString: extra.backend.current.dbUrl });
+      await db.connect();
+      try {
+        await db.query('delete from auth.sessions where user_id = $1', [userId]);
+      } finally {
+        await db.end();
+      }
+      await page.reload();
+      await visible(page, 'login-screen', 20_000);
+      await waitForText(
+        page,
+        'signed-out-notice',
+        'آپ کا سیشن ختم ہو گیا، اس لیے آپ سائن آؤٹ ہو گئے۔ جاری رکھنے کے لیے دوبارہ سائن ان کریں۔',
+      );
+      await settle(page);
+      await shot('session-ended-urdu-dark');
+      // Signing in again works and the notice is gone with the login page.
+      await tap(page, 'google-sign-in');
+      await tap(page, 'test-account-new.player@example.com');
+      await visible(page, 'rooms-screen', 20_000);
     },
   },
 ];

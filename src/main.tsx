@@ -90,10 +90,13 @@ export async function createServices(google?: GoogleSignInClient): Promise<Servi
       url: config.backendUrl!,
       publishableKey: config.publishableKey!,
     });
-    repository = new SupabaseRepository(client);
-    auth = new SupabaseAuth(client, config.googleServerClientId!, {
+    const supabaseAuth = new SupabaseAuth(client, config.googleServerClientId!, {
       restoredSession: session,
       ...(google ? { google } : {}),
+    });
+    auth = supabaseAuth;
+    repository = new SupabaseRepository(client, {
+      renewSession: () => supabaseAuth.renewSession(),
     });
   } else {
     repository = new DemoRepository();

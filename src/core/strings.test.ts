@@ -24,8 +24,8 @@ describe('S.of', () => {
 });
 
 describe('fixed texts', () => {
-  it('has 153 keys, each with an English text and a different, Urdu-script text', () => {
-    expect(TEXT_KEYS).toHaveLength(153);
+  it('has 152 keys, each with an English text and a different, Urdu-script text', () => {
+    expect(TEXT_KEYS).toHaveLength(152);
     for (const key of TEXT_KEYS) {
       const [en, ur] = [S.en[key], S.ur[key]];
       expect({ key, en: en.trim().length > 0 }).toEqual({ key, en: true });
@@ -154,6 +154,15 @@ describe('error', () => {
       expect(S.ur.error(code)).toBe(S.ur.somethingWrong);
     },
   );
+
+  it('explains a booking already cancelled or refunded elsewhere, in both languages', () => {
+    expect(S.en.error('BOOKING_NOT_CANCELLABLE')).toBe(
+      'This booking was already cancelled or refunded.',
+    );
+    expect(S.ur.error('BOOKING_NOT_CANCELLABLE')).toBe(
+      'یہ بکنگ پہلے ہی منسوخ ہو چکی ہے یا اس کی رقم واپس ہو چکی ہے۔',
+    );
+  });
 
   it('tells a closed account apart from a banned one', () => {
     expect(S.en.error('ACCOUNT_CLOSED')).toBe('This account is closed.');

@@ -41,6 +41,8 @@ export interface S extends FixedTexts {
   minMax(min: string, max: string): string;
   withdrawRules(min: string, dailyLimit: string): string;
   prizeScaleNote(players: number): string;
+  /** The maintenance line's title, naming the room's own share (a percentage). */
+  platformFee(pct: number): string;
   place(rank: number): string;
   appVersion(versionName: string, build: number): string;
   trustLevel(n: number): string;
@@ -66,6 +68,9 @@ export interface S extends FixedTexts {
 function _int(n: number): string {
   return String(Math.trunc(requireFinite(n, 'count')));
 }
+
+// Shares go into texts as they are set: up to two decimals, no grouping (12.5, 10).
+const _pct = new Intl.NumberFormat('en', { maximumFractionDigits: 2, useGrouping: false });
 
 const _minuteMs = 60_000;
 const _hourMs = 60 * _minuteMs;
@@ -144,6 +149,7 @@ function _build(code: 'en' | 'ur', t: Language): S {
     minMax: (min: string, max: string) => t.minMax(min, max),
     withdrawRules: (min: string, dailyLimit: string) => t.withdrawRules(min, dailyLimit),
     prizeScaleNote: (players: number) => t.prizeScaleNote(_int(players)),
+    platformFee: (pct: number) => t.platformFee(_pct.format(requireFinite(pct, 'share'))),
     place(rank: number): string {
       if (rank === 1) return t.place.first;
       if (rank === 2) return t.place.second;

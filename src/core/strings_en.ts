@@ -54,7 +54,6 @@ export const en = {
     rightNow: 'Right now',
     ifFull: 'If full',
     everyKill: 'Every kill',
-    platformFee: 'Platform maintenance (10%)',
     platformFeeNote:
       'Covers room cards, servers and payment charges. The owner keeps nothing else.',
 
@@ -197,6 +196,7 @@ export const en = {
   joinOpensIn: (text: string) => `Join opens in ${text}`,
   bookFor: (text: string) => `Book seat · ${text}`,
   slotTeam: (a: string, b: string) => `Slot ${a} · Team ${b}`,
+  platformFee: (pct: string) => `Platform maintenance (${pct}%)`,
   prizeScaleNote: (n: string) =>
     `Prizes grow as players join. Per-kill money never changes. Showing ${n} players.`,
   minMax: (a: string, b: string) => `Min ${a} · Max ${b}`,
@@ -275,6 +275,7 @@ export const en = {
     PUBG_NOT_LINKED: 'Link your PUBG account in Profile first.',
     TRUST_LEVEL_TOO_LOW: 'Play a few more fair matches to unlock this room.',
     CANCEL_WINDOW_CLOSED: 'Too close to start time to cancel.',
+    BOOKING_NOT_CANCELLABLE: 'This booking was already cancelled or refunded.',
     NOT_BOOKED: 'You have not booked this room.',
     CREDENTIALS_NOT_YET: 'Room ID unlocks 10 minutes before start.',
     CREDENTIALS_NOT_SET: 'The host is creating the room. Try again in a minute.',
@@ -306,6 +307,7 @@ export const en = {
     GOOGLE_SIGN_IN_FAILED: 'Google sign-in failed. Try again.',
     SIGN_IN_CANCELLED: 'Sign-in cancelled.',
     NOT_AUTHENTICATED: 'Please sign in again.',
+    SESSION_EXPIRED: 'You were signed out because your session ended. Sign in again to continue.',
   },
 
   // Scan problems; `name` arrives already wrapped in quotation marks.

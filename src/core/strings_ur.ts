@@ -53,7 +53,6 @@ export const ur: Language = {
     rightNow: 'ابھی',
     ifFull: 'اگر بھر جائے',
     everyKill: 'ہر کِل',
-    platformFee: 'پلیٹ فارم مینٹیننس (10%)',
     platformFeeNote: 'روم کارڈ، سرور اور پیمنٹ چارجز کے لیے۔ مالک اس کے علاوہ کچھ نہیں رکھتا۔',
 
     // Booking bar and confirmation
@@ -194,6 +193,7 @@ export const ur: Language = {
   joinOpensIn: (text) => `جوائن ${text} میں کھلے گا`,
   bookFor: (text) => `سیٹ بُک کریں · ${text}`,
   slotTeam: (a, b) => `سلاٹ ${a} · ٹیم ${b}`,
+  platformFee: (pct) => `پلیٹ فارم مینٹیننس (${pct}%)`,
   prizeScaleNote: (n) =>
     `کھلاڑی بڑھنے سے انعام بڑھتا ہے۔ فی کِل رقم نہیں بدلتی۔ ${n} کھلاڑیوں کے حساب سے۔`,
   minMax: (a, b) => `کم از کم ${a} · زیادہ سے زیادہ ${b}`,
@@ -269,6 +269,7 @@ export const ur: Language = {
     ROOM_NOT_ACTIVE: 'یہ روم اب کھلا نہیں۔',
     PUBG_NOT_LINKED: 'پہلے پروفائل میں PUBG اکاؤنٹ لنک کریں۔',
     TRUST_LEVEL_TOO_LOW: 'یہ روم کھولنے کے لیے کچھ اور فیئر میچ کھیلیں۔',
+    BOOKING_NOT_CANCELLABLE: 'یہ بکنگ پہلے ہی منسوخ ہو چکی ہے یا اس کی رقم واپس ہو چکی ہے۔',
     CANCEL_WINDOW_CLOSED: 'شروع ہونے کا وقت قریب ہے، منسوخ نہیں ہو سکتا۔',
     NOT_BOOKED: 'آپ نے یہ روم بُک نہیں کیا۔',
     CREDENTIALS_NOT_YET: 'روم آئی ڈی شروع سے 10 منٹ پہلے کھلے گی۔',
@@ -301,6 +302,8 @@ export const ur: Language = {
     GOOGLE_SIGN_IN_FAILED: 'گوگل سائن ان نہیں ہوا۔ دوبارہ کوشش کریں۔',
     SIGN_IN_CANCELLED: 'سائن ان منسوخ ہو گیا۔',
     NOT_AUTHENTICATED: 'براہ کرم دوبارہ سائن ان کریں۔',
+    SESSION_EXPIRED:
+      'آپ کا سیشن ختم ہو گیا، اس لیے آپ سائن آؤٹ ہو گئے۔ جاری رکھنے کے لیے دوبارہ سائن ان کریں۔',
   },
 
   scan: {

@@ -6,7 +6,12 @@ import { isAuthError, type Session, type Subscription } from '@supabase/supabase
 
 import { AppException } from '@/core/app_exception';
 
-import { isConnectionFailure, type BackendClient } from './backend_client';
+import {
+  isConnectionFailure,
+  renewSession,
+  SessionRefusedError,
+  type BackendClient,
+} from './backend_client';
 
 import { AuthService } from './auth_service';
 
@@ -123,6 +128,8 @@ export class SupabaseAuth extends AuthService {
   private _googleInit: Promise<void> | null = null;
   // The client has no synchronous view of its session, so the latest one it reported is kept here.
   private _session: Session | null;
+  private _signingOut = false;
+  private _signedOutBecause: string | null = null;
 
   constructor(client: BackendClient, serverClientId: string, options: SupabaseAuthOptions = {}) {
     super();
@@ -135,13 +142,42 @@ export class SupabaseAuth extends AuthService {
       // network that fails and the report carries no session, although the session is still
       // stored and valid for the backend: only a sign-out event (the backend refused the refresh,
       // or the player signed out) ends it.
-      if (!(event === 'INITIAL_SESSION' && session === null)) this._session = session;
+      if (!(event === 'INITIAL_SESSION' && session === null)) {
+        // A session that ends without the player signing out was ended by the backend (its
+        // refresh was refused): the login page says so instead of appearing out of nowhere.
+        if (event === 'SIGNED_OUT' && this._session !== null && !this._signingOut) {
+          this._signedOutBecause ??= 'SESSION_EXPIRED';
+        }
+        if (session !== null) this._signedOutBecause = null;
+        this._session = session;
+      }
       this.notifyListeners();
     }).data.subscription;
   }
 
   get isAuthenticated(): boolean {
     return this._session !== null;
+  }
+
+  override get signedOutBecause(): string | null {
+    return this._signedOutBecause;
+  }
+
+  /**
+   * The repository's way to get a new access token after the backend refused an expired one (see
+   * `renewSession`); a refused refresh signs the player out with the reason kept for the login page.
+   */
+  async renewSession(): Promise<void> {
+    try {
+      await renewSession(this._client);
+    } catch (e) {
+      if (e instanceof SessionRefusedError) {
+        // A closed account keeps its login, banned: its refresh is refused as such.
+        this._signedOutBecause =
+          e.refusal.code === 'user_banned' ? 'ACCOUNT_CLOSED' : 'SESSION_EXPIRED';
+      }
+      throw e;
+    }
   }
 
   /** The one initialisation of Google sign-in in this run; a failed one is not tried again. */
@@ -177,7 +213,12 @@ export class SupabaseAuth extends AuthService {
     } catch {
       // Signing out of Google only affects which account the chooser offers next time.
     }
-    const { error } = await this._client.auth.signOut({ scope: 'local' });
-    if (error) throw error;
+    this._signingOut = true;
+    try {
+      const { error } = await this._client.auth.signOut({ scope: 'local' });
+      if (error) throw error;
+    } finally {
+      this._signingOut = false;
+    }
   }
 }

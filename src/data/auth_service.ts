@@ -32,6 +32,15 @@ export abstract class AuthService {
   }
 
   abstract get isAuthenticated(): boolean;
+
+  /**
+   * Why the player was last signed out without asking to be (an error code for the login page to
+   * explain, such as the session having ended), or null. Cleared by the next sign-in.
+   */
+  get signedOutBecause(): string | null {
+    return null;
+  }
+
   abstract signInWithGoogle(): Promise<void>;
   abstract signOut(): Promise<void>;
 }

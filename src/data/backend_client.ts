@@ -3,7 +3,9 @@
 // creates it (never at module load) and hands the same instance to both.
 
 import {
+  AuthError,
   createClient,
+  isAuthError,
   isAuthRetryableFetchError,
   type Session,
   type SupabaseClient,
@@ -93,6 +95,33 @@ export async function openBackendClient(
   const client = createBackendClient(settings, { ...overrides, storage });
   const session = _storedSession(await storage.getItem(sessionStorageKey(settings.url)));
   return { client, session };
+}
+
+/** The backend refused to renew the session: its refresh token is gone, revoked or used up. */
+export class SessionRefusedError extends Error {
+  readonly refusal: AuthError;
+
+  constructor(refusal: AuthError) {
+    super(`the backend ended the session (${refusal.code ?? refusal.message})`, { cause: refusal });
+    this.name = 'SessionRefusedError';
+    this.refusal = refusal;
+  }
+}
+
+/**
+ * Gets a new access token for the stored session, once, whatever the phone's clock says about the
+ * old one. When the backend refuses the refresh token the session is over: it is dropped on this
+ * device (listeners hear a sign-out) and `SessionRefusedError` says why. A refresh that did not
+ * reach the backend fails as the client reports it, and the session stays.
+ */
+export async function renewSession(client: BackendClient): Promise<void> {
+  const { error } = await client.auth.refreshSession();
+  if (!error) return;
+  if (isConnectionFailure(error) || !isAuthError(error)) throw error;
+  // A session that was already gone on this device has nothing left to end.
+  if (error.name === 'AuthSessionMissingError') throw error;
+  await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  throw new SessionRefusedError(error);
 }
 
 // Error codes of Node's sockets and resolver and of its fetch (undici).

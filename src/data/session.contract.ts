@@ -10,7 +10,7 @@ import type { SupportedStorage } from '@supabase/supabase-js';
 
 import { AppException } from '@/core/app_exception';
 import { SupabaseAuth } from '@/data/auth';
-import { openBackendClient } from '@/data/backend_client';
+import { openBackendClient, sessionStorageKey } from '@/data/backend_client';
 import { SupabaseRepository } from '@/data/supabase_repository';
 import {
   signIn,
@@ -95,14 +95,74 @@ describe('a stored session', () => {
     expect(app.auth.isAuthenticated).toBe(true);
     await untilSignedOut(app.auth);
     expect(app.auth.isAuthenticated).toBe(false);
+    expect(app.auth.signedOutBecause).toBe('SESSION_EXPIRED');
     await expect(app.repository.wallet()).rejects.toEqual(new AppException('NOT_AUTHENTICATED'));
   }, 60_000);
 
   it('stays signed out after signing out on this device, across a restart', async () => {
     const { storage, auth } = await signIn(backend, 'leaves@example.com');
     await auth.signOut();
+    expect(auth.signedOutBecause).toBeNull();
     const app = await startApp(storage);
     expect(app.session).toBeNull();
     expect(app.auth.isAuthenticated).toBe(false);
   });
+});
+
+/**
+ * Signs in, then lets the access token expire while the phone still counts it as good (its clock
+ * is behind, or the token ran out on the way): the next reads carry a token the backend refuses.
+ */
+async function signedInWithStaleToken(email: string) {
+  const player = await signIn(backend, email);
+  await player.client.auth.stopAutoRefresh();
+  const key = sessionStorageKey(backend.url);
+  const stored = JSON.parse((await player.storage.getItem(key))!);
+  await player.storage.setItem(
+    key,
+    JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) + 3600 }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, (lifetimeSeconds + 1) * 1000));
+  let renewals = 0;
+  const repository = new SupabaseRepository(player.client, {
+    renewSession: () => {
+      renewals += 1;
+      return player.auth.renewSession();
+    },
+  });
+  return {
+    ...player,
+    key,
+    stale: stored.access_token as string,
+    repository,
+    renewals: () => renewals,
+  };
+}
+
+describe('an access token the backend refuses as expired', () => {
+  it('is renewed once and the reads go through, also several at once', async () => {
+    const player = await signedInWithStaleToken('stale.token@example.com');
+    const [wallet, ledger, bookings] = await Promise.all([
+      player.repository.wallet(),
+      player.repository.ledger(),
+      player.repository.myBookings(),
+    ]);
+    expect([wallet.total, ledger, bookings]).toEqual([0, [], []]);
+    const renewed = JSON.parse((await player.storage.getItem(player.key))!);
+    expect(renewed.access_token).not.toBe(player.stale);
+    expect(player.auth.isAuthenticated).toBe(true);
+    // One renewal for the three reads.
+    expect(player.renewals()).toBe(1);
+  }, 60_000);
+
+  it('signs the player out, saying why, when the backend refuses the refresh too', async () => {
+    const player = await signedInWithStaleToken('stale.ended@example.com');
+    await backend.db.query('delete from auth.sessions where user_id = $1', [player.id]);
+    const signedOut = untilSignedOut(player.auth);
+    await expect(player.repository.wallet()).rejects.toEqual(new AppException('NOT_AUTHENTICATED'));
+    await signedOut;
+    expect(player.auth.isAuthenticated).toBe(false);
+    expect(player.auth.signedOutBecause).toBe('SESSION_EXPIRED');
+    expect(await player.storage.getItem(player.key)).toBeNull();
+  }, 60_000);
 });

@@ -12,7 +12,12 @@ import {
 import { AppException, isAppException } from '@/core/app_exception';
 import { defineOwn, describeValue, nestsWithin } from '@/core/outside_data';
 
-import { isConnectionFailure, type BackendClient } from './backend_client';
+import {
+  isConnectionFailure,
+  renewSession,
+  SessionRefusedError,
+  type BackendClient,
+} from './backend_client';
 import {
   AnnouncementPost,
   BOOKING_STATUSES,
@@ -51,6 +56,12 @@ import type { AppRepository, ScanAttester } from './repository';
 export interface SupabaseRepositoryOptions {
   /** How long one call may take before it fails with "NETWORK"; 20 seconds unless a test shortens it. */
   timeLimitMs?: number;
+  /**
+   * Gets a new access token after the backend refused the one sent as expired; a refusal ends the
+   * session. The sign-in service does this in the app (it tells the player why they were signed
+   * out); without it the repository refreshes through the client itself.
+   */
+  renewSession?: () => Promise<void>;
 }
 
 type Json = unknown;
@@ -84,9 +95,25 @@ function _isStorageError(e: unknown): boolean {
   return typeof e === 'object' && e !== null && '__isStorageError' in e;
 }
 
+// The REST interface's answers to an access token that is expired or otherwise no longer good.
+const _tokenRefusals: ReadonlySet<string> = new Set(['PGRST301', 'PGRST302', 'PGRST303']);
+
+/**
+ * True when the backend refused the request's access token as expired (or no longer valid): the
+ * session may still be good, and a new token from its refresh token lets the request through.
+ */
+function _isExpiredToken(e: unknown): boolean {
+  if (_isRestError(e)) return _tokenRefusals.has(e.code) || /\bJWT expired\b/i.test(e.message);
+  if (_isStorageError(e)) return /\bjwt expired\b/i.test((e as Error).message);
+  return false;
+}
+
 /** The one place where the client's failures become error codes; anything unknown passes as it is. */
 function _mapFailure(e: unknown): unknown {
   if (isAppException(e)) return e;
+  if (e instanceof SessionRefusedError) return new AppException('NOT_AUTHENTICATED');
+  // A token still refused after its one renewal: the session is of no more use.
+  if (_isExpiredToken(e)) return new AppException('NOT_AUTHENTICATED');
   if (_isRestError(e)) {
     // A procedure reports a broken business rule by raising its code as the message.
     return new AppException(_codePattern().test(e.message) ? e.message : 'SERVER_ERROR');
@@ -411,17 +438,20 @@ export class SupabaseRepository implements AppRepository {
 
   private readonly _client: BackendClient;
   private readonly _timeLimitMs: number;
+  private readonly _renewSession: () => Promise<void>;
+  // Reads that meet an expired token together wait for one renewal, not one each; a read sent
+  // before a renewal finished only needs to go again.
+  private _renewal: Promise<void> | null = null;
+  private _renewals = 0;
 
   constructor(client: BackendClient, options: SupabaseRepositoryOptions = {}) {
     this._client = client;
     this._timeLimitMs = options.timeLimitMs ?? 20_000;
+    this._renewSession = options.renewSession ?? (() => renewSession(client));
   }
 
-  /**
-   * Runs one call under the time limit and maps its failure. The call is not cancelled when the
-   * limit runs out: its late answer (or failure) is simply ignored.
-   */
-  private async _run<T>(operation: () => Promise<T>): Promise<T> {
+  /** One try of a call under the time limit; its failure as the client raised it. */
+  private async _attempt<T>(operation: () => Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const work = (async () => operation())();
     const limit = new Promise<never>((_, reject) => {
@@ -429,10 +459,41 @@ export class SupabaseRepository implements AppRepository {
     });
     try {
       return await Promise.race([work, limit]);
-    } catch (e) {
-      throw _mapFailure(e);
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  private _renew(): Promise<void> {
+    this._renewal ??= this._attempt(this._renewSession)
+      .then(() => {
+        this._renewals += 1;
+      })
+      .finally(() => {
+        this._renewal = null;
+      });
+    return this._renewal;
+  }
+
+  /**
+   * Runs one call under the time limit and maps its failure. The call is not cancelled when the
+   * limit runs out: its late answer (or failure) is simply ignored. A call the backend refused for
+   * an expired access token (after a long time offline the token may have run out before the
+   * client could refresh it) is sent once more after the session got a new token; a session that
+   * cannot get one has ended, which the renewal reports.
+   */
+  private async _run<T>(operation: () => Promise<T>): Promise<T> {
+    const renewalsBefore = this._renewals;
+    try {
+      return await this._attempt(operation);
+    } catch (e) {
+      if (!_isExpiredToken(e)) throw _mapFailure(e);
+    }
+    try {
+      if (this._renewals === renewalsBefore) await this._renew();
+      return await this._attempt(operation);
+    } catch (e) {
+      throw _mapFailure(e);
     }
   }
 

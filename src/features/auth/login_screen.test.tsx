@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -14,10 +14,15 @@ import LoginScreen from './login_screen';
  */
 class FakeAuth extends AuthService {
   calls = 0;
+  because: string | null = null;
   private _settle: { resolve: () => void; reject: (e: unknown) => void } | null = null;
 
   get isAuthenticated() {
     return false;
+  }
+
+  override get signedOutBecause() {
+    return this.because;
   }
 
   signInWithGoogle(): Promise<void> {
@@ -126,5 +131,23 @@ describe('LoginScreen', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+
+  it.each([
+    ['en', 'You were signed out because your session ended. Sign in again to continue.'],
+    [
+      'ur',
+      'آپ کا سیشن ختم ہو گیا، اس لیے آپ سائن آؤٹ ہو گئے۔ جاری رکھنے کے لیے دوبارہ سائن ان کریں۔',
+    ],
+  ] as const)('says in %s why the backend ended the session', async (locale, text) => {
+    const auth = new FakeAuth();
+    auth.because = 'SESSION_EXPIRED';
+    await renderWithApp(<LoginScreen />, { auth, prefs: { locale } });
+    expect(within(screen.getByTestId('signed-out-notice')).getByText(text)).toBeTruthy();
+  });
+
+  it('shows no notice after the player signed out themselves', async () => {
+    await renderWithApp(<LoginScreen />, { auth: new FakeAuth() });
+    expect(screen.queryByTestId('signed-out-notice')).toBeNull();
   });
 });

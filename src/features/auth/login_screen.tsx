@@ -36,6 +36,8 @@ export default function LoginScreen() {
   // Two taps can land before the disabled button is drawn: the ref lets only the first through.
   const running = useRef(false);
   const mounted = useMounted();
+  // Read when the page opens: the reason stays until the player signs in again.
+  const [signedOutBecause] = useState(() => services.auth.signedOutBecause);
 
   const google = async () => {
     if (running.current) return;
@@ -89,6 +91,18 @@ export default function LoginScreen() {
           <_Perk icon="trophy" text={s.perk3} />
         </View>
         <View style={styles.gap2} />
+        {signedOutBecause !== null ? (
+          <View
+            style={[styles.notice, { backgroundColor: withOpacity(colors.error, 0.1) }]}
+            accessibilityRole="alert"
+            testID="signed-out-notice"
+          >
+            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={colors.error} />
+            <Text style={[styles.noticeText, { color: colors.onSurface }]}>
+              {s.error(signedOutBecause)}
+            </Text>
+          </View>
+        ) : null}
         <FilledButton
           icon={({ color, size }) =>
             busy ? (
@@ -129,5 +143,15 @@ const styles = StyleSheet.create({
   perks: { gap: 16 },
   perk: { flexDirection: 'row', alignItems: 'center' },
   perkText: { flex: 1, marginStart: 14, fontSize: 15, fontWeight: '600' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 14,
+  },
+  noticeText: { flex: 1, fontSize: 14, fontWeight: '600' },
   terms: { marginTop: 14, fontSize: 12, textAlign: 'center' },
 });

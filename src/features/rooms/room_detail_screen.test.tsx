@@ -192,7 +192,7 @@ describe('booking and cancelling', () => {
       held: true,
       outside: (repo: TestRepository) => repo.cancelBooking('b-r'),
       tapIds: ['cancel-booking', 'cancel-dialog-yes'],
-      refusal: 'Something went wrong',
+      refusal: 'This booking was already cancelled or refunded.',
       after: 'book-button',
     },
   ])('after a refusal over $what, shows the seat as it now is', async (c) => {
@@ -353,6 +353,18 @@ describe('the prize section', () => {
     expect(line('prize-place-3')).toBe('3rd place Rs 1,000');
     expect(line('prize-per-kill')).toBeNull();
     expect(screen.getByTestId('prize-maintenance')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 15, 'Platform maintenance (15%)'],
+    ['en', 12.5, 'Platform maintenance (12.5%)'],
+    ['ur', 15, 'پلیٹ فارم مینٹیننس (15%)'],
+  ] as const)('names the room’s own maintenance share (%s, %s %%)', async (locale, pct, title) => {
+    const r = room({ id: 'r', startIn: 60 * minute, maintenancePct: pct });
+    const repo = new TestRepository({ rooms: [r], bookings: [] });
+    await renderRoutes('/room/r', { repository: repo, now: T0, prefs: { locale } });
+    await advance(50);
+    expect(within(screen.getByTestId('prize-maintenance')).getByText(title)).toBeTruthy();
   });
 
   it('has no place lines for a room without rank shares, and keeps the maintenance line', async () => {

@@ -202,7 +202,9 @@ const _PrizeSection = function PrizeSection(props: { room: Room }) {
         <View style={styles.prizeLine} testID="prize-maintenance">
           <MaterialCommunityIcons name="wrench" size={22} color={muted} />
           <View style={styles.prizeTitle}>
-            <Text style={[styles.feeTitle, { color: muted }]}>{s.platformFee}</Text>
+            <Text style={[styles.feeTitle, { color: muted }]}>
+              {s.platformFee(room.maintenancePct)}
+            </Text>
             <Text style={[styles.feeNote, { color: muted }]}>{s.platformFeeNote}</Text>
           </View>
           <Text style={[styles.feeAmount, { color: muted }]}>{money(s, split.maintenance)}</Text>
