@@ -137,7 +137,10 @@ function _unwrap<T>(result: { data: T; error: Error | null }): T {
 /** A one-off text that makes every scan's payload, and so its token's request, unique. */
 function _nonce(): string {
   const random = globalThis.crypto?.randomUUID?.();
-  return random ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
+  return (
+    random ??
+    `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -735,10 +738,7 @@ export class SupabaseRepository implements AppRepository {
       Array.isArray(answer.flags) &&
       answer.flags.includes('attestation_required')
     ) {
-      answer = _obj(
-        await this._attestedScan(roomId, device, report, attester),
-        'scan verdict',
-      );
+      answer = _obj(await this._attestedScan(roomId, device, report, attester), 'scan verdict');
     }
     const flags =
       answer.flags === null || answer.flags === undefined
