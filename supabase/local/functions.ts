@@ -8,6 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -16,7 +17,21 @@ import { TokenError, looksLikeJwt, verifyJwt, type Secrets } from './tokens.ts';
 
 const _here = import.meta.dirname;
 const _runtime = path.join(_here, 'deno', 'runtime.ts');
-export const DENO_BIN = path.join(_here, '..', '..', 'node_modules', '.bin', 'deno');
+
+/**
+ * The Deno executable itself. The package's command is a Node launcher that runs it as a child,
+ * which stopping the launcher would leave running; so the executable is started directly.
+ */
+export function denoExecutable(): string {
+  const require = createRequire(import.meta.url);
+  const packageDir = path.dirname(require.resolve('deno/package.json'));
+  const exe = path.join(packageDir, process.platform === 'win32' ? 'deno.exe' : 'deno');
+  if (fs.existsSync(exe)) return exe;
+  // Not yet put in place (its install script did not run): the package finds it for its platform.
+  return (
+    require(path.join(packageDir, 'install_api.cjs')) as { runInstall(): string }
+  ).runInstall();
+}
 
 // What Deno itself needs from our environment (its cache, the registry for npm: imports, proxies);
 // the function sees these too, as the platform's functions see a few of their own.
@@ -86,7 +101,7 @@ export class FunctionsHost {
     for (const key of _PASSED) if (process.env[key] !== undefined) env[key] = process.env[key]!;
     Object.assign(env, this.#options.env());
     const child = spawn(
-      DENO_BIN,
+      denoExecutable(),
       [
         'run',
         '--quiet',
