@@ -9,6 +9,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleIcon from '@mui/icons-material/People';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Route } from 'react-router-dom';
 import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
 
@@ -17,6 +18,7 @@ import { authProvider } from './auth_provider';
 import { Dashboard } from './dashboard';
 import { dataProvider } from './data_provider';
 import { DepositAccounts } from './deposit_accounts';
+import { FairPlay } from './fair_play';
 import { DepositList, DepositShow } from './deposits';
 import { AnnouncementCreate, PostList } from './feed';
 import { LoginPage } from './login_page';
@@ -39,6 +41,7 @@ function ConsoleMenu() {
         primaryText="Deposit accounts"
         leftIcon={<AccountBalanceIcon />}
       />
+      <Menu.Item to="/fair-play" primaryText="Fair play" leftIcon={<VerifiedUserIcon />} />
       <Menu.ResourceItem name="audit" />
       <Menu.ResourceItem name="staff" />
     </Menu>
@@ -112,6 +115,7 @@ export function App() {
           <Resource name="banned_devices" />
           <CustomRoutes>
             <Route path="/deposit-accounts" element={<DepositAccounts />} />
+            <Route path="/fair-play" element={<FairPlay />} />
           </CustomRoutes>
         </>
       )}
