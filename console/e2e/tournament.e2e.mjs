@@ -99,6 +99,13 @@ export const journeys = [
       );
       await seeText(page, 'Room ID 7712345, password 4455.');
 
+      // The match is played: results are taken once the room has started.
+      await backend.sql(
+        `update public.rooms set start_at = now() - interval '1 minute', status = 'live'
+         where id = $1`,
+        [roomId],
+      );
+
       // Results: the pool counts the three seats taken (Rs 300).
       await go(page, baseUrl, `/rooms/${encodeURIComponent(roomId)}/show/results`);
       await page.reload();

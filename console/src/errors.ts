@@ -37,7 +37,15 @@ const _words: Record<string, string> = {
   WITHDRAWAL_PENDING: 'A withdrawal of this player is waiting: pay or reject it first.',
   INVALID_TITLE:
     'Enter a title: at most 60 characters for a room, 80 for an announcement, none of them hidden.',
-  INVALID_BODY: 'The text is too long (1000 characters at most).',
+  INVALID_BODY:
+    'The text is too long (1000 characters at most) or holds a hidden character such as a zero-width space or a direction override.',
+  OWN_DECISION:
+    'This is your own deposit, withdrawal or match: another staff member must decide it.',
+  NO_OTHER_STAFF:
+    'This is your own deposit, withdrawal or match, and you are the only staff member: add another staff member on the staff list to decide it.',
+  ROOM_NOT_STARTED: 'This room has not started yet: results can be published once it has.',
+  INVALID_FINGERPRINT:
+    'This is not a phone fingerprint: 16 to 256 letters, digits or symbols, without spaces. Copy it from the phone list.',
   INVALID_MATCH_TYPE: 'Choose solo, duo or squad.',
   INVALID_PERSPECTIVE: 'Choose third or first person.',
   INVALID_MAP: 'Enter the map: at most 40 characters, none of them hidden.',

@@ -6,6 +6,8 @@ import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/mat
 import { useState } from 'react';
 import {
   Datagrid,
+  ExportButton,
+  FilterButton,
   FunctionField,
   Pagination,
   ReferenceField,
@@ -15,6 +17,7 @@ import {
   Tab,
   TabbedShowLayout,
   TextField,
+  TopToolbar,
   useGetMany,
   usePermissions,
   useRecordContext,
@@ -26,6 +29,7 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees } from './format';
+import { PhoneBanByFingerprint } from './phone_ban';
 import { PktField } from './pk_time_fields';
 import { List, Show } from './lists';
 
@@ -44,7 +48,17 @@ const _filters = [
 
 export function PlayerList() {
   return (
-    <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }}>
+    <List
+      filters={_filters}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      actions={
+        <TopToolbar>
+          <FilterButton />
+          <ExportButton />
+          <PhoneBanByFingerprint />
+        </TopToolbar>
+      }
+    >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="display_name" label="Name" />
         <TextField source="ign" label="In-game name" emptyText="—" />

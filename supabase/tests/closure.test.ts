@@ -63,11 +63,15 @@ async function playerWithHistory() {
 
   const live = await db.newRoom({ entryFee: 50 });
   await book(me, live);
-  await db.q("update public.rooms set status = 'live' where id = $1", [live]);
+  await db.q(
+    "update public.rooms set status = 'live', start_at = now() - interval '1 minute' where id = $1",
+    [live],
+  );
 
   const finished = await db.newRoom({ entryFee: 100 });
   await book(me, finished);
   await db.fillSeats(finished, 9);
+  await db.start(finished);
   await db.rpc(staff, 'staff_publish_results', {
     p_room: finished,
     p_results: [{ user_id: me, rank: 1, kills: 2 }],
@@ -323,7 +327,10 @@ describe('closing an account', () => {
       const room = await db.newRoom({ entryFee: 50 });
       await book(me, room);
       await db.fillSeats(room, 3);
-      await db.q("update public.rooms set status = 'live' where id = $1", [room]);
+      await db.q(
+        "update public.rooms set status = 'live', start_at = now() - interval '1 minute' where id = $1",
+        [room],
+      );
       const outcomes = await db.parallel([
         {
           caller: staff,

@@ -273,6 +273,7 @@ describe('a random run of mixed operations', () => {
           const results = seated
             .filter(() => random() < 0.8)
             .map((s, i) => ({ user_id: s.user_id, rank: i + 1, kills: between(0, 6) }));
+          await db.start(room);
           await db.rpc(staff, 'staff_publish_results', { p_room: room, p_results: results });
           rooms[index] = await newRoom();
         },

@@ -302,6 +302,13 @@ export class TestDb {
     return id;
   }
 
+  /** Moves a room's start a minute into the past: results are published once it has started. */
+  async start(room: string): Promise<void> {
+    await this.q("update public.rooms set start_at = now() - interval '1 minute' where id = $1", [
+      room,
+    ]);
+  }
+
   /** Takes the next `count` seats of a room for fresh players who paid nothing. */
   async fillSeats(room: string, count: number): Promise<void> {
     const users = await this.q(

@@ -276,6 +276,7 @@ describe('results', () => {
     await db.fillSeats(room, 5);
     const [first, secondA, secondB, fourth, absent] = players;
     await db.q("update public.profiles set ign = 'Alpha' where id = $1", [first]);
+    await db.start(room);
 
     const [summary] = await db.rpc(staff, 'staff_publish_results', {
       p_room: room,
@@ -377,6 +378,7 @@ describe('results', () => {
       const room = await db.newRoom();
       const uid = await db.newPlayer({ deposit: 50 });
       await book(uid, room);
+      await db.start(room);
       const stranger = await db.newPlayer();
       assert.equal(
         await outcome(

@@ -108,11 +108,13 @@ describe('the seat count', () => {
       ],
       [
         'results, which turn seats into played and no-show ones',
-        () =>
-          db.rpc(staff, 'staff_publish_results', {
+        async () => {
+          await db.start(room);
+          return db.rpc(staff, 'staff_publish_results', {
             p_room: room,
             p_results: [{ user_id: b, rank: 1, kills: 2 }],
-          }),
+          });
+        },
         2,
         1,
       ],

@@ -71,7 +71,7 @@ describe('rights', () => {
     ],
     ['staff_publish_results', { p_room: 'nowhere', p_results: [] }, 'moderator', 'ROOM_NOT_FOUND'],
     ['staff_refund_room', { p_room: 'nowhere' }, 'admin', 'ROOM_NOT_FOUND'],
-    ['staff_ban_device', { p_fingerprint: '' }, 'admin', 'DEVICE_NOT_FOUND'],
+    ['staff_ban_device', { p_fingerprint: '' }, 'admin', 'INVALID_FINGERPRINT'],
     ['staff_ban_account', { p_user: NO_ID }, 'admin', 'PLAYER_NOT_FOUND'],
     ['staff_close_account', { p_user_id: NO_ID }, 'admin', 'PLAYER_NOT_FOUND'],
     ['staff_create_room', { ...room, p_title: '' }, 'admin', 'INVALID_TITLE'],
@@ -335,6 +335,7 @@ describe('rooms', () => {
       p_maintenance_pct: 0,
     });
     await db.fillSeats(r.id, 3);
+    await db.start(r.id);
     const seats = await db.q(
       'select user_id from public.bookings where room_id = $1 order by slot_no',
       [r.id],
