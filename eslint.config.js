@@ -20,6 +20,8 @@ module.exports = defineConfig([
       'console/dist/*',
       'console/e2e/artifacts/*',
       'console/e2e/dist/*',
+      // Written by `npm run gen:types` exactly as the generator prints it.
+      'src/data/database.types.ts',
     ],
   },
   {

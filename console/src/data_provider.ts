@@ -6,11 +6,13 @@ import type { DataProvider, GetListParams, Identifier, RaRecord } from 'react-ad
 
 import { westernDigits } from '@/core/digits';
 
-import { backend } from './backend';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { backend, type Procedures, type Relation } from './backend';
 import { RefusedError, codeOf } from './errors';
 
 interface _Source {
-  readonly table: string;
+  readonly table: Relation;
   /** The table's key, shown to react-admin as `id`. */
   readonly key?: string;
   readonly select?: string;
@@ -68,8 +70,12 @@ export function likePattern(term: string): string {
   return `%${escaped}%`;
 }
 
-// The builder's types follow the selected columns of a typed schema; this provider handles
-// untyped rows of many tables, so it filters through the builder's plain methods.
+// The builder's types follow the selected columns of one table; this provider handles the rows of
+// many, which react-admin's screens read by name, so it queries them through the client untyped.
+// The table names above are still checked against the schema.
+const _tables = backend as unknown as SupabaseClient;
+
+// For the same reason it filters through the builder's plain methods.
 interface _Query {
   eq(column: string, value: unknown): _Query;
   in(column: string, values: readonly unknown[]): _Query;
@@ -96,7 +102,7 @@ async function _list(resource: string, params: GetListParams, extra: Record<stri
   const source = _source(resource);
   await _signedIn();
   const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
-  const selected = backend.from(source.table).select(source.select ?? '*', { count: 'exact' });
+  const selected = _tables.from(source.table).select(source.select ?? '*', { count: 'exact' });
   let query = _filtered(selected as unknown as _Query, source, {
     ...params.filter,
     ...extra,
@@ -110,7 +116,7 @@ async function _list(resource: string, params: GetListParams, extra: Record<stri
   if (error?.code === 'PGRST103') {
     // A page beyond the end (the queue shrank while staff worked through it): an empty page and
     // the count, from which react-admin moves to a page that exists.
-    const counted = backend.from(source.table).select('*', { count: 'exact', head: true });
+    const counted = _tables.from(source.table).select('*', { count: 'exact', head: true });
     const whole = await (_filtered(counted as unknown as _Query, source, {
       ...params.filter,
       ...extra,
@@ -123,15 +129,29 @@ async function _list(resource: string, params: GetListParams, extra: Record<stri
   return { data: rows.map((r) => _record(source, r)), total: count ?? rows.length };
 }
 
-/** Calls a staff operation and answers its result; a refusal throws with the code in words. */
-export async function rpc<T = unknown>(name: string, params: Record<string, unknown>): Promise<T> {
+// The values a form gives are checked by the operation itself (its refusals are shown in words);
+// what the schema checks here is each operation's name, which parameters it takes and which of
+// them it needs, and what it answers.
+type _Params<A> = [A] extends [never] ? Record<string, never> : { [K in keyof A]: unknown };
+
+/**
+ * Calls a staff operation and answers its result; a refusal throws with the code in words. An
+ * operation renamed, a parameter dropped or renamed, or an answer changed in a migration fails to
+ * compile here.
+ */
+export async function rpc<N extends keyof Procedures>(
+  name: N,
+  params: _Params<Procedures[N]['Args']>,
+): Promise<Procedures[N]['Returns']> {
   await _signedIn();
-  const { data, error, status } = await backend.rpc(name, params);
+  const { data, error, status } = await backend.rpc(name, params as Procedures[N]['Args']);
   if (error) _fail(error, status);
-  return data as T;
+  return data as Procedures[N]['Returns'];
 }
 
-function _roomParams(data: Record<string, unknown>): Record<string, unknown> {
+function _roomParams(
+  data: Record<string, unknown>,
+): _Params<Procedures['staff_create_room']['Args']> {
   return {
     p_title: data.title,
     p_match_type: data.match_type,
@@ -156,7 +176,7 @@ export const dataProvider: DataProvider = {
   async getOne(resource, params) {
     const source = _source(resource);
     await _signedIn();
-    const { data, error, status } = await backend
+    const { data, error, status } = await _tables
       .from(source.table)
       .select(source.select ?? '*')
       .eq(source.key ?? 'id', params.id)
@@ -170,7 +190,7 @@ export const dataProvider: DataProvider = {
     const source = _source(resource);
     if (params.ids.length === 0) return { data: [] };
     await _signedIn();
-    const { data, error, status } = await backend
+    const { data, error, status } = await _tables
       .from(source.table)
       .select(source.select ?? '*')
       .in(source.key ?? 'id', params.ids as string[]);
@@ -201,7 +221,7 @@ export const dataProvider: DataProvider = {
   async update(resource, params) {
     if (resource !== 'rooms') throw new Error(`${resource} cannot be edited here`);
     const data = params.data as Record<string, unknown>;
-    const row = await rpc<Record<string, unknown>>('staff_update_room', {
+    const row = await rpc('staff_update_room', {
       p_room: params.id,
       ..._roomParams(data),
       p_status: data.status ?? null,

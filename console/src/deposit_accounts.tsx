@@ -39,7 +39,8 @@ async function _published(): Promise<{ accounts: _Account[]; version: string | n
     .maybeSingle();
   if (error) throw error;
   return {
-    accounts: Array.isArray(data?.value) ? (data.value as _Account[]) : [],
+    // The list's form is checked when it is published (the value is refused otherwise).
+    accounts: Array.isArray(data?.value) ? (data.value as unknown as _Account[]) : [],
     version: typeof data?.updated_at === 'string' ? data.updated_at : null,
   };
 }

@@ -260,11 +260,15 @@ function Grid({ room }: { room: RaRecord }) {
           }
           confirmLabel={`Pay ${rupees(preview.total)} and publish`}
           run={async () => {
-            const answer = await rpc<{ paid: number }>('staff_publish_results', {
+            const answer = await rpc('staff_publish_results', {
               p_room: room.id,
               p_results: played.map((e) => ({ user_id: e.userId, rank: e.rank, kills: e.kills })),
             });
-            return `Results published; ${rupees(answer.paid)} paid.`;
+            // The operation answers JSON of its own making, { paid: <rupees> }.
+            const paid = (answer as { paid?: unknown } | null)?.paid;
+            return typeof paid === 'number'
+              ? `Results published; ${rupees(paid)} paid.`
+              : 'Results published.';
           }}
         />
       </div>

@@ -365,7 +365,7 @@ function Refund() {
       }
       confirmLabel="Refund every seat"
       run={async () => {
-        const count = await rpc<number>('staff_refund_room', {
+        const count = await rpc('staff_refund_room', {
           p_room: room.id,
           p_reason: reason.trim() === '' ? null : reason.trim(),
         });

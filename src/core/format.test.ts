@@ -14,6 +14,10 @@ describe('formatNumber and money', () => {
     [1_000_000, '1,000,000'],
     [-1234, '-1,234'],
     [-0, '0'],
+    [-0.4, '0'],
+    [0.4, '0'],
+    [-0.5, '-1'],
+    [2.5, '3'],
   ])('%d → %s', (n, text) => {
     expect(formatNumber(n)).toBe(text);
   });
@@ -28,6 +32,7 @@ describe('formatNumber and money', () => {
     [-50, '\u2212Rs 50'],
     [750, '+Rs 750'],
     [0, '+Rs 0'],
+    [-0.4, '+Rs 0'],
     [-0, '+Rs 0'],
     [-12_500, '\u2212Rs 12,500'],
   ])('signs %d as %s', (amount, text) => {

@@ -25,10 +25,18 @@ export function requireFinite(n: number, what: string): number {
   return n;
 }
 
+/**
+ * The whole number shown for n: rounded half away from zero, as the shared format rounds, and
+ * never a negative zero, which would print as "-0" (the negated fee of a free room, or -0.4).
+ */
+function _shown(n: number): number {
+  const whole = Math.sign(n) * Math.round(Math.abs(n));
+  return whole === 0 ? 0 : whole;
+}
+
 /** 2350 → "2,350". */
 export function formatNumber(n: number): string {
-  // A negative zero (say, the negated fee of a free room) must not print as "-0".
-  return _number.format(requireFinite(n, 'number') === 0 ? 0 : n);
+  return _number.format(_shown(requireFinite(n, 'number')));
 }
 
 /** "Rs 1,250" in English, "1,250 روپے" in Urdu. */
@@ -38,8 +46,8 @@ export function money(s: S, amount: number): string {
 
 /** A ledger amount with its sign: U+2212 for a debit, "+" otherwise (zero too). */
 export function signedMoney(s: S, amount: number): string {
-  requireFinite(amount, 'amount');
-  return `${amount < 0 ? '\u2212' : '+'}${money(s, Math.abs(amount))}`;
+  const shown = _shown(requireFinite(amount, 'amount'));
+  return `${shown < 0 ? '\u2212' : '+'}${money(s, Math.abs(shown))}`;
 }
 
 function _two(n: number): string {

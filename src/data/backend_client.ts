@@ -14,7 +14,11 @@ import {
 
 import { deviceSessionStorage } from '@/platform/session_storage';
 
-export type BackendClient = SupabaseClient;
+import type { Database } from './database.types';
+
+/** The client typed by the schema the migrations make, so a query or call that no longer fits it
+ * fails to compile. */
+export type BackendClient = SupabaseClient<Database>;
 
 export interface BackendSettings {
   /** The project address, e.g. https://xyz.supabase.co */
@@ -48,7 +52,7 @@ export function createBackendClient(
   settings: BackendSettings,
   overrides: BackendClientOverrides = {},
 ): BackendClient {
-  return createClient(settings.url, settings.publishableKey, {
+  return createClient<Database>(settings.url, settings.publishableKey, {
     auth: {
       // The secure store on the phone, the page's storage in the browser.
       storage: overrides.storage ?? deviceSessionStorage(),

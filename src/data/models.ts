@@ -590,7 +590,8 @@ export interface ScanReportProps {
 /** JSON key under which a report carries this app's own signing identity. */
 export const APP_CERT_JSON_KEY = 'app_cert';
 
-export interface ScanReportJson {
+// A type rather than an interface, so that it counts as the JSON the backend's procedure takes.
+export type ScanReportJson = {
   checks: Record<string, boolean>;
   flags: string[];
   info: string[];
@@ -598,7 +599,7 @@ export interface ScanReportJson {
   app_version: string;
   app_cert: string | null;
   pubg_cert: string | null;
-}
+};
 
 export class ScanReport {
   readonly checks: readonly ScanCheck[];

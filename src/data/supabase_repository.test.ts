@@ -761,7 +761,7 @@ describe('commands', () => {
       name: 'submitDeposit without a screenshot',
       call: (r: SupabaseRepository) => r.submitDeposit(2000, 'easypaisa', null, ' 8XK2 '),
       procedure: 'submit_deposit',
-      body: { p_method: 'easypaisa', p_trx_id: ' 8XK2 ', p_amount: 2000, p_screenshot_path: null },
+      body: { p_method: 'easypaisa', p_trx_id: ' 8XK2 ', p_amount: 2000 },
     },
   ])('$name: one call with its parameters', async ({ call, procedure, body }) => {
     backend.on('POST', rpc(procedure), { status: 204 });

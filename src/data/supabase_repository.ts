@@ -18,6 +18,7 @@ import {
   SessionRefusedError,
   type BackendClient,
 } from './backend_client';
+import type { Database } from './database.types';
 import {
   AnnouncementPost,
   BOOKING_STATUSES,
@@ -66,6 +67,8 @@ export interface SupabaseRepositoryOptions {
 
 type Json = unknown;
 type Row = Readonly<Record<string, Json>>;
+
+type _Procedures = Database['public']['Functions'];
 
 const _depositProofs = 'deposit-proofs';
 const _payoutProofs = 'payout-proofs';
@@ -508,7 +511,10 @@ export class SupabaseRepository implements AppRepository {
     return data.session.user.id;
   }
 
-  private _rpc(name: string, params: Record<string, Json>): Promise<Json> {
+  private _rpc<N extends keyof _Procedures>(
+    name: N,
+    params: _Procedures[N]['Args'],
+  ): Promise<Json> {
     return this._run(async () => (await this._client.rpc(name, params).throwOnError()).data);
   }
 
@@ -825,11 +831,12 @@ export class SupabaseRepository implements AppRepository {
         return name;
       });
     }
+    // Without a screenshot the path is left out: the procedure's default is none.
     await this._rpc('submit_deposit', {
       p_method: _snake(method),
       p_trx_id: trxId,
       p_amount: amount,
-      p_screenshot_path: path,
+      ...(path === null ? {} : { p_screenshot_path: path }),
     });
   }
 

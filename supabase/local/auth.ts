@@ -9,7 +9,7 @@ import type http from 'node:http';
 import type pg from 'pg';
 
 import { checkApiKey } from './caller.ts';
-import { HttpError, bearer, header, readBody, sendEmpty, sendJson } from './http.ts';
+import { HttpError, bearer, header, parseJson, readBody, sendEmpty, sendJson } from './http.ts';
 import type { IdentityStandIn } from './identity.ts';
 import { TokenError, signJwt, verifyJwt, type Secrets } from './tokens.ts';
 
@@ -131,7 +131,7 @@ async function _session(
 async function _jsonBody(req: http.IncomingMessage): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, 1024 * 1024)).toString('utf8');
   try {
-    const value = raw.trim() === '' ? {} : JSON.parse(raw);
+    const value = (raw.trim() === '' ? {} : parseJson(raw)) as Record<string, unknown> | null;
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value;
   } catch {
     // answered below

@@ -9,7 +9,7 @@ import { handleAuth, type AuthOptions } from './auth.ts';
 import { resolveCaller } from './caller.ts';
 import type { FunctionsHost } from './functions.ts';
 import type { GoogleStandIn } from './google_standin.ts';
-import { HttpError, readBody, restError, sendEmpty, sendJson } from './http.ts';
+import { HttpError, parseJson, readBody, restError, sendEmpty, sendJson } from './http.ts';
 import { isEmail, type IdentityStandIn, type TestAccount } from './identity.ts';
 import { handleRest, type RestOptions } from './rest.ts';
 import { handleStorage, type StorageOptions } from './storage.ts';
@@ -87,7 +87,10 @@ async function _localIdentity(
   if (route === '/id-token' && req.method === 'POST') {
     let body: Record<string, unknown> = {};
     try {
-      body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}');
+      body = parseJson((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as Record<
+        string,
+        unknown
+      >;
     } catch {
       throw new HttpError(400, {
         error: 'invalid_request',

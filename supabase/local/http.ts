@@ -79,6 +79,35 @@ export function sendEmpty(
   res.end();
 }
 
+// Deeper than any request the app or the console sends; a body nested further would exhaust the
+// stack when it is written out again for PostgreSQL.
+const _maxJsonDepth = 512;
+
+/**
+ * JSON.parse for request bodies: a SyntaxError also for a body nested deeper than the gateway
+ * handles, so that it is answered as a malformed body (400) rather than a crash (500).
+ */
+export function parseJson(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > _maxJsonDepth) {
+        throw new SyntaxError(`JSON nested deeper than ${_maxJsonDepth} levels`);
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return JSON.parse(text);
+}
+
 /** The request body, refused beyond `limit` bytes. */
 export async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];

@@ -207,6 +207,49 @@ describe('addresses', () => {
   });
 });
 
+describe('what a client writes into a request', () => {
+  it('casts a column to a type name only, and refuses anything else as the platform does', async () => {
+    const { accessToken } = await backend.player();
+    const read = (select: string) =>
+      backend.fetch(`/rest/v1/rooms?select=${encodeURIComponent(select)}&id=eq.r3`, {
+        token: accessToken,
+      });
+    const cast = await read('id::text,rank_pcts::text[],max_players::float8');
+    assert.equal(cast.status, 200);
+    const [row] = (await cast.json()) as { id: unknown; rank_pcts: unknown[]; max_players: unknown }[];
+    assert.equal(row.id, 'r3');
+    assert.ok(row.rank_pcts.length > 0 && row.rank_pcts.every((p) => typeof p === 'string'));
+    assert.equal(typeof row.max_players, 'number');
+    for (const select of [
+      'id::text as id from rooms union all select rolname from pg_roles union all select id',
+      'id::text)--',
+      'id::pg_catalog.text',
+      'id::text[][]',
+    ]) {
+      const answer = await errorOf(await read(select));
+      assert.equal(answer.status, 400, select);
+      assert.equal(answer.body.code, 'PGRST100', select);
+    }
+  });
+
+  it('answers a body nested beyond reason as malformed, and goes on serving', async () => {
+    const { accessToken } = await backend.player();
+    const deep = `{"p_room": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`;
+    const answer = await backend.fetch('/rest/v1/rpc/book_room', {
+      method: 'POST',
+      token: accessToken,
+      headers: { 'content-type': 'application/json' },
+      body: deep,
+    });
+    assert.deepEqual(await errorOf(answer), {
+      status: 400,
+      body: { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' },
+    });
+    const rooms = await backend.fetch('/rest/v1/rooms?select=id&limit=1', { token: accessToken });
+    assert.equal(rooms.status, 200);
+  });
+});
+
 describe('keys, tokens and rights', () => {
   it('requires a project key, and refuses a forged or expired token', async () => {
     const none = await backend.fetch('/rest/v1/rooms', { key: null });

@@ -14,6 +14,7 @@ import {
   HttpError,
   header,
   pathSegments,
+  parseJson,
   readBody,
   restError,
   sendEmpty,
@@ -447,7 +448,7 @@ async function _json(req: http.IncomingMessage): Promise<unknown> {
   const raw = (await readBody(req, _bodyLimit)).toString('utf8');
   if (raw.trim() === '') return {};
   try {
-    return JSON.parse(raw);
+    return parseJson(raw);
   } catch {
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }

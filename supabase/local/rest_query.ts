@@ -153,7 +153,8 @@ function _parseSelectItems(text: string): SelectItem[] {
     }
     const castAt = rest.indexOf('::');
     const cast = castAt >= 0 ? rest.slice(castAt + 2) : null;
-    if (cast !== null && !/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast)) {
+    // A type name and nothing else: the cast is written into the statement as it stands.
+    if (cast !== null && !/^[A-Za-z_][A-Za-z0-9_]*(\[\])?$/.test(cast)) {
       throw new Error(`unexpected cast "${cast}"`);
     }
     return {

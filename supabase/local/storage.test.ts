@@ -80,6 +80,19 @@ describe('deposit proofs (private bucket)', () => {
       [climbing.status, ((await climbing.json()) as { error: string }).error],
       [400, 'InvalidKey'],
     );
+    // Names beyond what the platform or the file system holds are the caller's error, not a crash.
+    for (const name of [`${id}/${'a'.repeat(5000)}.jpg`, `${id}/${'b'.repeat(300)}.jpg`]) {
+      const long = await backend.fetch(`/storage/v1/object/deposit-proofs/${name}`, {
+        method: 'POST',
+        token: (await client.auth.getSession()).data.session!.access_token,
+        headers: { 'content-type': 'image/jpeg' },
+        body: jpeg,
+      });
+      assert.deepEqual(
+        [long.status, ((await long.json()) as { error: string }).error],
+        [400, 'InvalidKey'],
+      );
+    }
     const anonymous = await backend
       .anonymous()
       .storage.from('deposit-proofs')

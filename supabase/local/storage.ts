@@ -13,7 +13,7 @@ import pg from 'pg';
 
 import { resolveCaller, type Caller } from './caller.ts';
 import { asCaller } from './db.ts';
-import { HttpError, header, pathSegments, readBody, sendJson } from './http.ts';
+import { HttpError, header, parseJson, pathSegments, readBody, sendJson } from './http.ts';
 import { TokenError, signJwt, verifyJwt, type Secrets } from './tokens.ts';
 
 export interface StorageOptions {
@@ -35,12 +35,19 @@ const _notFound = () => _error(404, 'not_found', 'Object not found');
 // The characters the platform accepts in object names.
 const _validKey = /^(\w|\/|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
 
+// The platform's names go up to 1024 bytes; the files here hold each folder and file name in one
+// name of the file system, which takes at most 255 bytes. A longer name is the caller's mistake.
+const _maxName = 1024;
+const _maxSegment = 255;
+
 /** The object name, refused when the platform would refuse it or when it could leave the bucket. */
 function _objectName(raw: string): string {
   const name = raw.replace(/\/+$/, '');
   const segments = name.split('/');
   if (
     name === '' ||
+    Buffer.byteLength(name) > _maxName ||
+    segments.some((s) => Buffer.byteLength(s) > _maxSegment) ||
     !_validKey.test(name) ||
     segments.some((s) => s === '' || s === '.' || s === '..')
   ) {
@@ -266,7 +273,10 @@ function _expiresIn(value: unknown): number {
 
 async function _json(req: http.IncomingMessage): Promise<Record<string, unknown>> {
   try {
-    const value = JSON.parse((await readBody(req, 1024 * 1024)).toString('utf8') || '{}');
+    const value = parseJson((await readBody(req, 1024 * 1024)).toString('utf8') || '{}') as Record<
+      string,
+      unknown
+    > | null;
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value;
   } catch {
     // answered below
