@@ -125,7 +125,7 @@ declare
   v_booking public.bookings;
   v_device public.devices;
   v_check text;
-  v_flags text[] := '{}';
+  v_flags text[] := '{}'::text[];
   v_blocked text[];
   v_passed boolean;
   v_attested boolean := p_integrity is not null;
