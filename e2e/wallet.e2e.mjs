@@ -1,7 +1,7 @@
 // The wallet tab with its deposit and withdraw sheets, in demo mode.
 import { Buffer } from 'node:buffer';
 
-import { assert, byId, open, seeText, settle, tap, visible } from './helpers.mjs';
+import { assert, byId, open, seeText, settle, tap, visible, waitForText } from './helpers.mjs';
 
 /** A PNG of the given size drawn by the page itself, as a file for the browser's file chooser. */
 async function pngFile(page, width, height) {
@@ -144,18 +144,27 @@ export const journeys = [
       await tap(page, 'deposit-quick-1000');
       const amount = page.locator(`${byId('deposit-amount')}`).first();
       assert.equal(await amount.inputValue(), '1000');
-      // Letters are refused, and so is a seventh digit.
+      // Letters are not digits: the text stays as typed and is refused by name.
       await amount.fill('');
-      await amount.pressSequentially('12a3456789');
-      assert.equal(await amount.inputValue(), '123456');
-      // A pasted amount keeps all its digits: the separators go before the cut.
-      await paste(page, amount, '100,000');
-      assert.equal(await amount.inputValue(), '100000');
-      await paste(page, amount, 'Rs 1,500');
-      assert.equal(await amount.inputValue(), '1500');
+      await amount.pressSequentially('1e3');
+      assert.equal(await amount.inputValue(), '1e3');
+      const line = 'deposit-amount-supporting';
+      await waitForText(page, line, 'Enter the amount in digits, in whole rupees.');
+      // More than the field takes is refused with its limit, never cut.
+      await paste(page, amount, '99999999999');
+      assert.equal(await amount.inputValue(), '99999999999');
+      await waitForText(page, line, 'At most Rs 100,000.');
+      // Typed key by key, the decimal point stands: 12.5 is 12 rupees, never 125.
+      await amount.fill('');
+      await amount.pressSequentially('12.5');
+      assert.equal(await amount.inputValue(), '12.5');
+      await waitForText(page, line, 'Whole rupees only: Rs 12, without the paisa.');
+      await shot('deposit-amount-paisa');
       // As a payment message writes it: the paisa are no part of the rupees.
       await paste(page, amount, 'Rs. 1,500.00');
-      assert.equal(await amount.inputValue(), '1500');
+      await waitForText(page, line, 'Whole rupees only: Rs 1,500, without the paisa.');
+      await paste(page, amount, '100,000');
+      await waitForText(page, line, 'Min Rs 50 · Max Rs 100,000');
       // Digits of the Urdu keyboard are the digits they are.
       await amount.fill('');
       await amount.pressSequentially('۲۵۰');

@@ -50,6 +50,22 @@ export class Backend {
     return new Player(client, data.user.id, email);
   }
 
+  /** A solo room with the given players booked on it, written as fixtures; answers its id. */
+  async bookedRoom({ title, startIn, players, fee = 50, seats = 100, mode = 'balanced' }) {
+    const room = `room-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+    await this.sql(
+      `insert into public.rooms (id, title, match_type, map, mode, entry_fee, max_players, start_at)
+       values ($1, $2, 'solo', 'Erangel', $6, $3, $4, now() + $5::interval)`,
+      [room, title, fee, seats, startIn, mode],
+    );
+    await this.sql(
+      `insert into public.bookings (room_id, user_id, slot_no, team_no, fee_paid, fee_deposit)
+       select $1, u, n, n, $3, $3 from unnest($2::uuid[]) with ordinality as t (u, n)`,
+      [room, players.map((p) => p.uid), fee],
+    );
+    return room;
+  }
+
   /** A player with a linked character and money on the deposit balance (fixture lines). */
   async newPlayer(name, deposit = 0) {
     const player = await this.signIn(`${name.toLowerCase()}.${Date.now()}@example.com`);

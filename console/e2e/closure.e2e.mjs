@@ -12,7 +12,9 @@ export const journeys = [
       const leaver = await backend.newPlayer('Leaver');
       await backend.sql(
         `insert into public.ledger (user_id, bucket, amount, kind, label)
-         values ($1, 'winning', 400, 'prize_rank', 'Sample Cup')`,
+         values ($1, 'winning', 400, 'prize_rank', 'Sample Cup'),
+                ($1, 'deposit', 80, 'deposit', 'JazzCash'),
+                ($1, 'bonus', 300, 'bonus', 'Welcome')`,
         [leaver.uid],
       );
       await leaver.call('set_payout_account', {
@@ -44,7 +46,19 @@ export const journeys = [
         'Rejected; Rs 300 returned to the winnings.',
       );
       await go(page, baseUrl, `/players/${leaver.uid}/show`);
-      await act(page, 'close-account', null, 'Account closed.');
+      // The money left on the account, and what closing does with it, before and after.
+      await act(
+        page,
+        'close-account',
+        async () => {
+          await seeText(
+            page,
+            'The wallet holds Rs 780 (deposit Rs 80, winnings Rs 400, bonus Rs 300). Closing leaves it there',
+          );
+          await shot('closure-balances');
+        },
+        'Account closed. Rs 780 stays on its wallet (deposit Rs 80, winnings Rs 400, bonus Rs 300), where nobody can spend or withdraw it.',
+      );
       await seeText(page, 'This account is closed.');
       await shot('closed');
       await assert.rejects(leaver.call('request_withdrawal', { p_amount: 100 }), /ACCOUNT_CLOSED/);

@@ -154,4 +154,56 @@ export const journeys = [
       assert.equal(status, 'pending');
     },
   },
+  {
+    name: 'a transaction ID claimed again under another method shows its earlier deposits',
+    async run({ page, baseUrl, backend, shot }) {
+      const first = await backend.newPlayer('Zara');
+      const second = await backend.newPlayer('Omar');
+      const screenshot = await (async () => {
+        await page.goto(`${baseUrl}/#/login`);
+        return drawImage(page, { type: 'image/jpeg', text: 'Paid Rs 2000', color: '#4a148c' });
+      })();
+      const trx = `TX${String(Date.now()).slice(-9)}`;
+      await first.submitDeposit({ amount: 2000, trxId: trx, method: 'jazzcash', screenshot });
+      const [{ id: approvedId }] = await backend.sql(
+        'select id from public.deposits where trx_id = $1',
+        [trx],
+      );
+      const moderator = await backend.signIn(STAFF_EMAIL);
+      await moderator.call('staff_approve_deposit', { p_deposit: approvedId, p_amount: 2000 });
+      // The same payment message, sent again by another player as an Easypaisa payment.
+      await second.submitDeposit({ amount: 2000, trxId: trx, method: 'easypaisa', screenshot });
+      const [{ id: again }] = await backend.sql(
+        "select id from public.deposits where trx_id = $1 and method = 'easypaisa'",
+        [trx],
+      );
+
+      await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
+      await go(page, baseUrl, `/deposits/${again}/show`);
+      const panel = page.locator(byId('same-transaction'));
+      await panel.waitFor();
+      await seeText(
+        page,
+        'This transaction ID was already approved: Rs 2,000 by JazzCash for Zara',
+      );
+      const text = await panel.innerText();
+      assert.match(text, /Other deposits with transaction ID/);
+      assert.match(text, /JazzCash/);
+      assert.match(text, /Approved, Rs 2,000/);
+      await shot('same-transaction');
+
+      // A confirmed amount well away from the reported one is questioned; a near one is not.
+      await page.locator(byId('approve-deposit')).click();
+      await page.locator(byId('confirmed-amount')).fill('200');
+      await seeText(page, 'Rs 200 is Rs 1,800 less than the Rs 2,000 the player reported');
+      await page.locator(byId('confirmed-amount')).fill('1,995');
+      assert.equal(await page.locator(byId('amount-differs')).count(), 0);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+
+      // The earlier deposit's page lists the new one too.
+      await go(page, baseUrl, `/deposits/${approvedId}/show`);
+      await panel.waitFor();
+      assert.match(await panel.innerText(), /Easypaisa[\s\S]*Pending/);
+    },
+  },
 ];

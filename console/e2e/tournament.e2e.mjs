@@ -251,12 +251,12 @@ export const journeys = [
   {
     name: 'a room with more booked players than the results grid holds is not published from it',
     async run({ page, baseUrl, backend, shot }) {
-      // A free room of 201 booked players, written as fixtures: the grid holds 200, and publishing
-      // from it would have made the 201st a no-show without a word.
+      // A free room of 201 booked players that has started, written as fixtures: the grid holds
+      // 200, and publishing from it would have made the 201st a no-show without a word.
       const room = `big-${Date.now()}`;
       await backend.sql(
         `insert into public.rooms (id, title, match_type, map, mode, entry_fee, max_players, start_at)
-         values ($1, 'Crowded Cup', 'solo', 'Erangel', 'classic', 0, 250, now() + interval '1 day')`,
+         values ($1, 'Crowded Cup', 'solo', 'Erangel', 'classic', 0, 250, now() - interval '5 minutes')`,
         [room],
       );
       await backend.sql(

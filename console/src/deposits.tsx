@@ -3,15 +3,22 @@
 // message, which may differ from what the player typed; rejecting moves no money.
 
 import {
+  Alert,
   Box,
   Card,
   CardContent,
   Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
   TextField as MuiTextField,
   Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
+import { Link } from 'react-router-dom';
 import {
   Datagrid,
   FunctionField,
@@ -30,8 +37,9 @@ import { describe } from './errors';
 import { METHOD_CHOICES, methodName, rupees } from './format';
 import { PlayerField } from './player_field';
 import { depositProofUrl } from './storage';
+import { pkt } from './pk_time';
 import { PktField } from './pk_time_fields';
-import { List, Show } from './lists';
+import { List, LoadFailed, Show } from './lists';
 
 export const STATUS_CHOICES = {
   deposits: [
@@ -108,6 +116,94 @@ function Screenshot() {
   );
 }
 
+/**
+ * Every other deposit with this transaction ID, under any method, in any state: a payment sent
+ * again under another method, or by another player, is the same money claimed twice.
+ */
+function SameTransaction() {
+  const record = useRecordContext();
+  const others = useQuery({
+    queryKey: ['same-transaction', record?.id],
+    queryFn: () => rpc('staff_same_transaction_deposits', { p_deposit: String(record?.id) }),
+    enabled: record !== undefined,
+    retry: false,
+  });
+  if (!record) return null;
+  if (others.error) {
+    return (
+      <LoadFailed
+        what="The other deposits with this transaction ID"
+        error={others.error}
+        retry={() => void others.refetch()}
+      />
+    );
+  }
+  if (!others.data) return null;
+  const rows = others.data;
+  if (rows.length === 0) {
+    return (
+      <Typography color="text.secondary" data-testid="same-transaction">
+        No other deposit has transaction ID {String(record.trx_id)}.
+      </Typography>
+    );
+  }
+  const approved = rows.filter((r) => r.status === 'approved');
+  return (
+    <Box data-testid="same-transaction" sx={{ overflowX: 'auto' }}>
+      {approved.length > 0 ? (
+        <Alert severity="warning" sx={{ mb: 1 }} data-testid="same-transaction-approved">
+          This transaction ID was already approved:{' '}
+          {approved
+            .map((r) => `${rupees(r.approved_amount)} by ${methodName(r.method)} for ${r.player}`)
+            .join('; ')}
+          . The same payment may be claimed twice.
+        </Alert>
+      ) : null}
+      <Typography variant="subtitle2" component="h2">
+        Other deposits with transaction ID {String(record.trx_id)}
+      </Typography>
+      <Table size="small">
+        <TableHead>
+          <TableRow>
+            <TableCell>Submitted</TableCell>
+            <TableCell>Player</TableCell>
+            <TableCell>Method</TableCell>
+            <TableCell align="right">Reported</TableCell>
+            <TableCell>Status</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((r) => (
+            <TableRow key={r.id}>
+              <TableCell>
+                <Link to={`/deposits/${r.id}/show`}>{pkt(r.created_at)}</Link>
+              </TableCell>
+              <TableCell dir="auto">{r.player}</TableCell>
+              <TableCell>{methodName(r.method)}</TableCell>
+              <TableCell align="right">{rupees(r.amount)}</TableCell>
+              <TableCell>
+                {r.status === 'approved'
+                  ? `Approved, ${rupees(r.approved_amount)}`
+                  : r.status === 'rejected'
+                    ? 'Rejected'
+                    : 'Pending'}
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
+/**
+ * How far a confirmed amount may be from the reported one before staff are asked to look again:
+ * Rs 10 or 1 %, whichever is more.
+ */
+function _margin(reported: number): number {
+  return Math.max(10, Math.round(reported / 100));
+}
+
 // The amount as a payment message writes it: whole rupees, in Western or Urdu digits, with or
 // without thousands separators. Anything else (a decimal, a sign, words) confirms nothing.
 function confirmedAmount(text: string): number | null {
@@ -164,6 +260,14 @@ function Decision() {
           autoFocus
           fullWidth
         />
+        {confirmed !== null &&
+        Math.abs(confirmed - Number(record.amount)) > _margin(Number(record.amount)) ? (
+          <Alert severity="warning" sx={{ mt: 2 }} data-testid="amount-differs">
+            {rupees(confirmed)} is {rupees(Math.abs(confirmed - Number(record.amount)))}{' '}
+            {confirmed > Number(record.amount) ? 'more' : 'less'} than the {rupees(record.amount)}{' '}
+            the player reported: check the payment message before crediting it.
+          </Alert>
+        ) : null}
       </ActionDialog>
       <ReasonDialog
         label="Reject"
@@ -196,6 +300,9 @@ export function DepositShow() {
               <FunctionField label="Reported amount" render={(r: RaRecord) => rupees(r.amount)} />
               <TextField source="status" />
             </SimpleShowLayout>
+            <Box sx={{ mt: 2 }}>
+              <SameTransaction />
+            </Box>
             <Box sx={{ mt: 2 }}>
               <Decision />
             </Box>

@@ -53,7 +53,9 @@ const _words: Record<string, string> = {
   INVALID_FEE:
     'The entry fee is whole rupees, 0 or more, and a full room’s pool at most Rs 900,719,925,474.',
   INVALID_NUMBER: 'A number is not a whole number or is too large.',
-  INVALID_SEATS: 'Seats must be a multiple of the team size and cover every seat in use.',
+  INVALID_SEATS: 'Seats: at most 100, a multiple of the team size, and covering every seat in use.',
+  INVALID_MODE_PRIZES:
+    'The prizes contradict the prize mode: every mode pays three places; Top 3 pays nothing per kill, the other modes pay every kill.',
   INVALID_MIN_PLAYERS: 'The minimum players must lie between 0 and the seats.',
   INVALID_PRIZES:
     'Places, the kill share and the platform share have at most two decimals and add up to at most 100 %, with no more places than seats.',

@@ -1,6 +1,7 @@
 // Form inputs and list fields for times, in Pakistan time whatever the browser's zone (the rules
 // are in pk_time.ts).
 
+import { useWatch } from 'react-hook-form';
 import { TextInput, useRecordContext, type TextInputProps } from 'react-admin';
 
 import { PKT_LABEL, fromPktInput, pkt, toPktInput } from './pk_time';
@@ -11,9 +12,13 @@ import { PKT_LABEL, fromPktInput, pkt, toPktInput } from './pk_time';
  */
 export function PktDateTimeInput(props: Omit<TextInputProps, 'type' | 'format' | 'parse'>) {
   const label = typeof props.label === 'string' ? props.label : props.source;
+  // The browser draws the field in its own language's order (01/05/2027 may be 1 May): the
+  // moment is spelled out beneath it.
+  const value: unknown = useWatch({ name: props.source });
   return (
     <TextInput
       {...props}
+      helperText={pkt(value) || props.helperText}
       label={`${label} (${PKT_LABEL})`}
       type="datetime-local"
       format={toPktInput}

@@ -21,6 +21,7 @@ import {
   useGetMany,
   usePermissions,
   useRecordContext,
+  useShowContext,
   type RaRecord,
 } from 'react-admin';
 
@@ -80,8 +81,25 @@ export function PlayerList() {
   );
 }
 
+/**
+ * What closing does with the money on the account: it stays on the wallet, where nobody can
+ * spend or withdraw it any more, so staff see the amounts before and after.
+ */
+function _leftOnWallet(p: RaRecord, closed = false): string {
+  const deposit = Number(p.deposit_bal ?? 0);
+  const winnings = Number(p.winning_bal ?? 0);
+  const bonus = Number(p.bonus_bal ?? 0);
+  const total = deposit + winnings + bonus;
+  if (total === 0) return closed ? 'Its wallet was empty.' : 'The wallet is empty.';
+  const parts = `deposit ${rupees(deposit)}, winnings ${rupees(winnings)}, bonus ${rupees(bonus)}`;
+  return closed
+    ? `${rupees(total)} stays on its wallet (${parts}), where nobody can spend or withdraw it.`
+    : `The wallet holds ${rupees(total)} (${parts}). Closing leaves it there, where nobody can spend or withdraw it: pay out or settle it first.`;
+}
+
 function AccountActions() {
   const p = useRecordContext();
+  const { refetch } = useShowContext();
   const { permissions } = usePermissions();
   const [trust, setTrust] = useState('');
   const [role, setRole] = useState('moderator');
@@ -169,11 +187,19 @@ function AccountActions() {
         testId="close-account"
         color="error"
         title="Close this account at the player's request"
-        explain="Seats in rooms that have not started are refunded; the money records stay under a profile that names nobody, and the player can no longer sign in. Settle the balances and any pending withdrawal first. This cannot be undone."
+        onOpen={() => void refetch()}
+        explain={
+          <>
+            <span data-testid="closure-balances">{_leftOnWallet(p)}</span> Seats in rooms that have
+            not started are refunded; the money records stay under a profile that names nobody, and
+            the player can no longer sign in. Settle the balances and any pending withdrawal first.
+            This cannot be undone.
+          </>
+        }
         confirmLabel="Close the account"
         run={async () => {
           await rpc('staff_close_account', { p_user_id: id });
-          return 'Account closed.';
+          return `Account closed. ${_leftOnWallet(p, true)}`;
         }}
       />
       <ActionDialog

@@ -5,6 +5,7 @@ import {
   Card,
   CardContent,
   Checkbox,
+  FormControlLabel,
   Stack,
   Table,
   TableBody,
@@ -14,7 +15,7 @@ import {
   TextField as MuiTextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useGetList, useGetMany, useRecordContext, type RaRecord } from 'react-admin';
 
 import { westernDigits } from '@/core/digits';
@@ -23,6 +24,7 @@ import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { en, rupees } from './format';
 import { LoadFailed } from './lists';
+import { pkt } from './pk_time';
 import { playerName } from './player_field';
 import { previewPrizes, type ResultEntry } from './prize_preview';
 
@@ -77,11 +79,35 @@ function Published({ roomId }: { roomId: string }) {
   return <PublishedTable rows={results.map((r) => ({ ...r, name: names.get(r.user_id) }))} />;
 }
 
+/** Now, read again when `at` passes, so a page left open shows what the start unlocks. */
+function useNowPast(at: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const wait = at - Date.now();
+    // Timers beyond about 24 days fire at once; nobody keeps a page open that long.
+    if (wait <= 0 || wait > 2 ** 31 - 1) return;
+    const timer = setTimeout(() => setNow(Date.now()), wait + 50);
+    return () => clearTimeout(timer);
+  }, [at]);
+  return now;
+}
+
 export function ResultsTab() {
   const room = useRecordContext();
+  const start = Date.parse(String(room?.start_at ?? ''));
+  const now = useNowPast(start);
   if (!room) return null;
   if (room.status === 'completed') return <Published roomId={String(room.id)} />;
   if (room.status === 'cancelled') return <Typography>This room was refunded.</Typography>;
+  // Before the start there is no match to enter, and publishing would complete the room and take
+  // away its refund.
+  if (!(start <= now)) {
+    return (
+      <Typography data-testid="results-not-yet">
+        Results can be entered from the start, {pkt(room.start_at)}.
+      </Typography>
+    );
+  }
   return <Grid room={room} />;
 }
 
@@ -140,6 +166,9 @@ function Grid({ room }: { room: RaRecord }) {
     .map(([rank, teams]) => `${en.place(rank)} is given to ${teams.size} teams`);
   const ready =
     bookings.length > 0 && !partial && problems.every((p) => p === null) && !tooManyKills;
+  // No place typed at all is most often results not entered yet, not a match nobody placed in.
+  const noRank = played.every((e) => e.rank === null);
+  const [noRankConfirmed, setNoRankConfirmed] = useState(false);
 
   if (error) return <LoadFailed what="The booked players" error={error} retry={refetch} />;
   if (isPending) return <Typography>Loading the booked players…</Typography>;
@@ -246,8 +275,9 @@ function Grid({ room }: { room: RaRecord }) {
           testId="publish-results"
           variant="contained"
           color="success"
-          ready={ready}
+          ready={ready && (!noRank || noRankConfirmed)}
           disabled={!ready}
+          onOpen={() => setNoRankConfirmed(false)}
           title="Publish these results"
           explain={
             <>
@@ -270,7 +300,24 @@ function Grid({ room }: { room: RaRecord }) {
               ? `Results published; ${rupees(paid)} paid.`
               : 'Results published.';
           }}
-        />
+        >
+          {noRank ? (
+            <FormControlLabel
+              data-testid="confirm-no-rank"
+              control={
+                <Checkbox
+                  checked={noRankConfirmed}
+                  onChange={(e) => setNoRankConfirmed(e.target.checked)}
+                />
+              }
+              label={
+                played.length === 0
+                  ? 'Nobody is ticked as played and no rank is entered: publish anyway, paying no prize.'
+                  : 'No rank is entered for any player: publish anyway, paying no place prize.'
+              }
+            />
+          ) : null}
+        </ActionDialog>
       </div>
     </Stack>
   );

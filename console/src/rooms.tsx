@@ -1,14 +1,8 @@
 // Rooms: the list, creating and editing (admins), and a room's page with its prizes, its
 // credentials, the results grid and the refund.
 
-import {
-  Alert,
-  Button as MuiButton,
-  Stack,
-  TextField as MuiTextField,
-  Typography,
-} from '@mui/material';
-import { useState } from 'react';
+import { Alert, Stack, TextField as MuiTextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import {
   BooleanInput,
   Create,
@@ -25,13 +19,14 @@ import {
   TextField,
   TextInput,
   TopToolbar,
+  maxValue,
   required,
   useGetOne,
   usePermissions,
   useRecordContext,
   type RaRecord,
 } from 'react-admin';
-import { useFormContext } from 'react-hook-form';
+import { useFormContext, useWatch } from 'react-hook-form';
 
 import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
@@ -40,6 +35,7 @@ import { pkt } from './pk_time';
 import { PktDateTimeInput } from './pk_time_fields';
 import { fullSplit } from './prize_preview';
 import { ResultsTab } from './results';
+import { MAX_SEATS, MODE_PRIZES, modePrizeProblems } from './room_rules';
 import { List, Show } from './lists';
 
 const STATUS_CHOICES = [
@@ -49,13 +45,6 @@ const STATUS_CHOICES = [
   { id: 'completed', name: 'Completed' },
   { id: 'cancelled', name: 'Cancelled' },
 ];
-
-// The standard prizes of each mode, the app's published ones; staff may change them per room.
-const _modePrizes: Record<string, { kill_pct: number; rank_pcts: number[] }> = {
-  classic: { kill_pct: 0, rank_pcts: [40, 30, 20] },
-  balanced: { kill_pct: 40, rank_pcts: [25, 15, 10] },
-  kill_rush: { kill_pct: 60, rank_pcts: [15, 10, 5] },
-};
 
 const _filters = [
   <SelectInput key="status" source="status" choices={STATUS_CHOICES} alwaysOn emptyText="All" />,
@@ -105,22 +94,30 @@ function _validatePcts(value: unknown): string | undefined {
   return undefined;
 }
 
-function ModePrizesButton() {
-  const { getValues, setValue } = useFormContext();
-  return (
-    <MuiButton
-      size="small"
-      onClick={() => {
-        const preset = _modePrizes[getValues('mode') as string];
-        if (!preset) return;
-        setValue('kill_pct', preset.kill_pct, { shouldDirty: true });
-        setValue('rank_pcts', preset.rank_pcts, { shouldDirty: true });
-      }}
-    >
-      Use the mode&apos;s standard prizes
-    </MuiButton>
-  );
+/**
+ * Choosing another prize mode puts in its standard prizes: the old mode's would contradict the
+ * new one's promise. Prizes loaded with the form are left as they are.
+ */
+function ModeFollowsPrizes() {
+  const { setValue } = useFormContext();
+  const mode = useWatch({ name: 'mode' }) as unknown;
+  const previous = useRef(mode);
+  useEffect(() => {
+    if (previous.current === mode) return;
+    previous.current = mode;
+    const preset = MODE_PRIZES[String(mode)];
+    if (!preset) return;
+    setValue('kill_pct', preset.kill_pct, { shouldDirty: true, shouldValidate: true });
+    setValue('rank_pcts', preset.rank_pcts, { shouldDirty: true, shouldValidate: true });
+  }, [mode, setValue]);
+  return null;
 }
+
+// The form's own check of the rule the backend applies on saving.
+const _placesKeepMode = (value: unknown, all: Record<string, unknown>) =>
+  modePrizeProblems(all.mode, all.kill_pct, value).rank_pcts;
+const _killKeepsMode = (value: unknown, all: Record<string, unknown>) =>
+  modePrizeProblems(all.mode, value, all.rank_pcts).kill_pct;
 
 /** What a full room pays, from the app's prize math, as staff type. */
 function SplitPreview({ data }: { data: Record<string, unknown> }) {
@@ -153,6 +150,7 @@ function SplitPreview({ data }: { data: Record<string, unknown> }) {
 function RoomForm({ editing }: { editing: boolean }) {
   return (
     <SimpleForm>
+      <ModeFollowsPrizes />
       <TextInput source="title" validate={required()} fullWidth />
       <Stack direction="row" spacing={2}>
         <SelectInput
@@ -178,7 +176,9 @@ function RoomForm({ editing }: { editing: boolean }) {
           choices={MODE_CHOICES}
           validate={required()}
         />
-        <ModePrizesButton />
+        <Typography variant="body2" color="text.secondary">
+          Choosing a mode puts in its standard prizes.
+        </Typography>
       </Stack>
       <Stack direction="row" spacing={2}>
         <NumberInput
@@ -188,7 +188,13 @@ function RoomForm({ editing }: { editing: boolean }) {
           step={1}
           validate={required()}
         />
-        <NumberInput source="max_players" label="Seats" min={1} step={1} validate={required()} />
+        <NumberInput
+          source="max_players"
+          label="Seats"
+          min={1}
+          step={1}
+          validate={[required(), maxValue(MAX_SEATS, `At most ${MAX_SEATS} seats`)]}
+        />
         <NumberInput source="min_players" label="Minimum players" min={0} step={1} />
       </Stack>
       <Stack direction="row" spacing={2}>
@@ -198,13 +204,13 @@ function RoomForm({ editing }: { editing: boolean }) {
           helperText="1st, 2nd, 3rd… e.g. 25, 15, 10"
           format={(v: unknown) => (Array.isArray(v) ? v.join(', ') : ((v as string) ?? ''))}
           parse={_parsePcts}
-          validate={[required(), _validatePcts]}
+          validate={[required(), _validatePcts, _placesKeepMode]}
         />
         <NumberInput
           source="kill_pct"
           label="Per kill (% of one fee)"
           min={0}
-          validate={required()}
+          validate={[required(), _killKeepsMode]}
         />
         <NumberInput
           source="maintenance_pct"
@@ -242,7 +248,7 @@ export function RoomCreate() {
         min_players: 0,
         maintenance_pct: 10,
         min_trust_level: 0,
-        ..._modePrizes.balanced,
+        ...MODE_PRIZES.balanced,
       }}
     >
       <RoomForm editing={false} />

@@ -1,4 +1,4 @@
-import { amountDigits, digitsOnly, westernDigits } from './digits';
+import { digitsOnly, readAmount, westernDigits } from './digits';
 
 describe('digitsOnly', () => {
   it.each([
@@ -30,18 +30,46 @@ describe('westernDigits', () => {
   });
 });
 
-describe('amountDigits', () => {
+describe('readAmount', () => {
+  const read = (text: string) => {
+    const r = readAmount(text, 100_000);
+    return r.kind === 'amount' ? [r.value, r.paisa ? 'paisa' : 'whole'] : r.kind;
+  };
+
   // A payment message writes "Rs. 1,500.00": read as bare digits that is 150000, a hundred times
-  // what was paid. The paisa are dropped instead; the dot after "Rs" is no decimal point.
+  // what was paid. The paisa are left out instead; the dot after "Rs" is no decimal point.
   it.each([
-    ['a pasted amount with paisa', '1,500.00', '1500'],
-    ['the message as it stands', 'Rs. 1,500.00 sent', '1500'],
-    ['the Arabic decimal separator', '۱۵۰۰٫۰۰', '1500'],
-    ['a fraction that is not zero', '500.50', '500'],
-    ['a dot that ends a sentence', 'Paid 1,000.', '1000'],
-    ['no fraction', 'Rs 1,500', '1500'],
-    ['the Urdu keyboard', '۵۰۰', '500'],
-    ['more digits than the field holds', '1,234,567.89', '123456'],
-    ['letters only', 'abc', ''],
-  ])('%s: %p → %p', (_name, typed, kept) => expect(amountDigits(typed, 6)).toBe(kept));
+    ['a pasted amount with paisa', '1,500.00', [1500, 'paisa']],
+    ['the amount as the message writes it', 'Rs. 1,500.00', [1500, 'paisa']],
+    ['the Arabic decimal separator', '۱۵۰۰٫۰۰', [1500, 'paisa']],
+    ['a fraction that is not zero', '500.50', [500, 'paisa']],
+    ['a point with nothing after it yet', '12.', [12, 'paisa']],
+    ['no fraction', 'Rs 1,500', [1500, 'whole']],
+    ['grouped by spaces', '1 500', [1500, 'whole']],
+    ['the Urdu keyboard', '۵۰۰', [500, 'whole']],
+    ['the limit itself', '100000', [100_000, 'whole']],
+    ['empty', '  ', 'empty'],
+    // Letters are not digits: "1e3" is neither 13 nor 1000.
+    ['letters only', 'abc', 'notDigits'],
+    ['an exponent', '1e3', 'notDigits'],
+    ['a sentence around it', 'Paid 1,000.', 'notDigits'],
+    ['two points', '1.2.3', 'notDigits'],
+    ['a minus sign', '-50', 'notDigits'],
+    // Over the limit is refused as typed, never cut to six digits.
+    ['one over the limit', '100001', 'tooLarge'],
+    ['eleven nines', '99999999999', 'tooLarge'],
+    ['a number beyond exact doubles', '9'.repeat(30), 'tooLarge'],
+  ])('%s: %p → %p', (_name, typed, reading) => expect(read(typed)).toEqual(reading));
+
+  it('keeps the decimal point of an amount typed key by key', () => {
+    // The field keeps each keystroke's text as typed, so the paisa never join the rupees.
+    const steps = ['1', '12', '12.', '12.5'].map(read);
+    expect(steps).toEqual([
+      [1, 'whole'],
+      [12, 'whole'],
+      [12, 'paisa'],
+      [12, 'paisa'],
+    ]);
+    expect(read('250.50')).toEqual([250, 'paisa']);
+  });
 });

@@ -31,16 +31,35 @@ export function digitsOnly(text: string, maxLength: number): string {
     .slice(0, maxLength);
 }
 
-// A digit and the decimal point (or Arabic decimal separator) after it: the paisa begin there.
-const _fraction = /[0-9][.\u066b]/;
+/** What an amount field's text says, read as whole rupees. */
+export type AmountReading =
+  | { readonly kind: 'empty' }
+  /** Whole rupees; `paisa` when the text also had a decimal part, which is not counted. */
+  | { readonly kind: 'amount'; readonly value: number; readonly paisa: boolean }
+  /** Something other than digits: "1e3" is not 13, nor 1000. */
+  | { readonly kind: 'notDigits' }
+  /** More than the field takes: refused as it stands, never cut down to the limit. */
+  | { readonly kind: 'tooLarge' };
+
+// An amount as players write it: an optional currency ("Rs", "Rs.", "PKR"), digits that may be
+// grouped by commas or spaces, and an optional decimal part after a point (or the Arabic decimal
+// separator), as payment messages write "Rs. 1,500.00".
+const _amount = /^(?:(?:rs|pkr)\.?\s*)?(\d[\d,\u066c ]*)?(?:[.\u066b](\d*))?$/i;
 
 /**
- * A typed or pasted amount as the whole-rupee fields keep it: as `digitsOnly`, except that the
- * number ends at its decimal point. Payment messages write "Rs. 1,500.00", and its bare digits
- * would be 150000. The dot of "Rs." follows no digit and is no decimal point.
+ * An amount field's text as whole rupees. The field keeps the text as typed (digits of any script
+ * written as 0-9), so that a decimal point typed key by key still stands when the digits after it
+ * arrive: "12.5" is 12 rupees and 5 tenths, never 125.
  */
-export function amountDigits(text: string, maxLength: number): string {
-  const western = westernDigits(text);
-  const point = western.search(_fraction);
-  return digitsOnly(point < 0 ? western : western.slice(0, point + 1), maxLength);
+export function readAmount(text: string, max: number): AmountReading {
+  const trimmed = westernDigits(text).trim();
+  if (trimmed === '') return { kind: 'empty' };
+  const m = _amount.exec(trimmed);
+  if (m === null || (m[1] === undefined && m[2] === undefined)) return { kind: 'notDigits' };
+  const whole = (m[1] ?? '').replace(/[^0-9]/g, '');
+  // Beyond 15 digits a number is no longer exact; it is far over every limit anyway.
+  if (whole.length > 15) return { kind: 'tooLarge' };
+  const value = whole === '' ? 0 : Number(whole);
+  if (value > max) return { kind: 'tooLarge' };
+  return { kind: 'amount', value, paisa: m[2] !== undefined };
 }

@@ -41,6 +41,12 @@ export interface S extends FixedTexts {
   minMax(min: string, max: string): string;
   withdrawRules(min: string, dailyLimit: string): string;
   prizeScaleNote(players: number): string;
+  /** An amount field's limit, already formatted as money. */
+  amountTooLarge(limit: string): string;
+  /** The whole rupees a field with paisa takes, already formatted as money. */
+  wholeRupees(amount: string): string;
+  /** A text field's limit in characters. */
+  tooLong(max: number): string;
   /** The maintenance line's title, naming the room's own share (a percentage). */
   platformFee(pct: number): string;
   place(rank: number): string;
@@ -149,6 +155,9 @@ function _build(code: 'en' | 'ur', t: Language): S {
     minMax: (min: string, max: string) => t.minMax(min, max),
     withdrawRules: (min: string, dailyLimit: string) => t.withdrawRules(min, dailyLimit),
     prizeScaleNote: (players: number) => t.prizeScaleNote(_int(players)),
+    amountTooLarge: (limit: string) => t.amountTooLarge(limit),
+    wholeRupees: (amount: string) => t.wholeRupees(amount),
+    tooLong: (max: number) => t.tooLong(_int(max)),
     platformFee: (pct: number) => t.platformFee(_pct.format(requireFinite(pct, 'share'))),
     place(rank: number): string {
       if (rank === 1) return t.place.first;

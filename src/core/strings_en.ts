@@ -18,6 +18,7 @@ export const en = {
     copied: 'Copied',
     save: 'Save',
     amount: 'Amount',
+    amountNotDigits: 'Enter the amount in digits, in whole rupees.',
     demoMode: 'Demo mode — sample data, no real money',
 
     // Rooms list and room card
@@ -196,6 +197,9 @@ export const en = {
   joinOpensIn: (text: string) => `Join opens in ${text}`,
   bookFor: (text: string) => `Book seat · ${text}`,
   slotTeam: (a: string, b: string) => `Slot ${a} · Team ${b}`,
+  amountTooLarge: (limit: string) => `At most ${limit}.`,
+  wholeRupees: (amount: string) => `Whole rupees only: ${amount}, without the paisa.`,
+  tooLong: (n: string) => `At most ${n} characters.`,
   platformFee: (pct: string) => `Platform maintenance (${pct}%)`,
   prizeScaleNote: (n: string) =>
     `Prizes grow as players join. Per-kill money never changes. Showing ${n} players.`,

@@ -17,6 +17,7 @@ export const ur: Language = {
     copied: 'کاپی ہو گیا',
     save: 'محفوظ کریں',
     amount: 'رقم',
+    amountNotDigits: 'رقم ہندسوں میں اور پورے روپوں میں درج کریں۔',
     demoMode: 'ڈیمو موڈ — نمونہ ڈیٹا، اصل رقم نہیں',
 
     // Rooms list and room card
@@ -193,6 +194,9 @@ export const ur: Language = {
   joinOpensIn: (text) => `جوائن ${text} میں کھلے گا`,
   bookFor: (text) => `سیٹ بُک کریں · ${text}`,
   slotTeam: (a, b) => `سلاٹ ${a} · ٹیم ${b}`,
+  amountTooLarge: (limit) => `زیادہ سے زیادہ ${limit}۔`,
+  wholeRupees: (amount) => `صرف پورے روپے: ${amount}، پیسے شامل نہیں۔`,
+  tooLong: (n) => `زیادہ سے زیادہ ${n} حروف۔`,
   platformFee: (pct) => `پلیٹ فارم مینٹیننس (${pct}%)`,
   prizeScaleNote: (n) =>
     `کھلاڑی بڑھنے سے انعام بڑھتا ہے۔ فی کِل رقم نہیں بدلتی۔ ${n} کھلاڑیوں کے حساب سے۔`,

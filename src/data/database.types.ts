@@ -979,6 +979,23 @@ export type Database = {
           },
         ]
       }
+      money_requests: {
+        Row: {
+          account_no: string | null
+          amount: number | null
+          approved_amount: number | null
+          created_at: string | null
+          id: string | null
+          kind: string | null
+          method: string | null
+          reason: string | null
+          reviewed_at: string | null
+          status: string | null
+          trx_id: string | null
+          user_id: string | null
+        }
+        Relationships: []
+      }
       staff_players: {
         Row: {
           ban_reason: string | null
@@ -1308,6 +1325,19 @@ export type Database = {
       }
       staff_remove_member: { Args: { p_user: string }; Returns: undefined }
       staff_role: { Args: Record<PropertyKey, never>; Returns: string }
+      staff_same_transaction_deposits: {
+        Args: { p_deposit: string }
+        Returns: {
+          amount: number
+          approved_amount: number
+          created_at: string
+          id: string
+          method: string
+          player: string
+          status: string
+          user_id: string
+        }[]
+      }
       staff_set_deposit_accounts: {
         Args: { p_accounts: Json; p_updated_at?: string }
         Returns: Json

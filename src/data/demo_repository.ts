@@ -12,6 +12,7 @@ import {
   DeviceIdentity,
   LedgerEntry,
   LedgerKind,
+  MoneyRequest,
   PayMethod,
   PayoutAccount,
   PayoutPost,
@@ -117,6 +118,8 @@ export class DemoRepository implements AppRepository {
   private _withdrawnTotal = 0;
   private _payoutAccount: PayoutAccount | null = null;
   private readonly _feeParts = new Map<string, FeeParts>();
+  // Newest first. Demo requests are never decided: staff exist only on the backend.
+  private _moneyRequests: MoneyRequest[] = [];
 
   constructor(options: DemoRepositoryOptions = {}) {
     this._latencyMs = options.latencyMs ?? 180;
@@ -410,6 +413,7 @@ export class DemoRepository implements AppRepository {
     this._usedTrxKeys.add(key);
     // Demo deposits are never confirmed, so the pending count only grows and no balance moves.
     this._pendingDeposits += 1;
+    this._addRequest({ kind: 'deposit', amount, method, trxId: trx, accountNo: null });
   }
 
   async setPayoutAccount(account: PayoutAccount): Promise<void> {
@@ -433,6 +437,34 @@ export class DemoRepository implements AppRepository {
     this._winningBal -= amount;
     this._withdrawnTotal += amount;
     this._addLine(-amount, 'withdrawal', Date.now(), account.method);
+    this._addRequest({
+      kind: 'withdrawal',
+      amount,
+      method: account.method,
+      trxId: null,
+      accountNo: account.accountNo,
+    });
+  }
+
+  async moneyRequests(): Promise<readonly MoneyRequest[]> {
+    await this._wait();
+    return _readOnly(this._moneyRequests);
+  }
+
+  private _addRequest(
+    p: Pick<MoneyRequest, 'kind' | 'amount' | 'method' | 'trxId' | 'accountNo'>,
+  ): void {
+    this._moneyRequests.unshift(
+      new MoneyRequest({
+        ...p,
+        id: this._id(),
+        status: 'pending',
+        approvedAmount: null,
+        createdAt: new Date(),
+        decidedAt: null,
+        reason: null,
+      }),
+    );
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -479,6 +479,67 @@ export class PayoutAccount {
   }
 }
 
+export const MONEY_REQUEST_KINDS = ['deposit', 'withdrawal'] as const;
+export type MoneyRequestKind = (typeof MONEY_REQUEST_KINDS)[number];
+
+/** A deposit waits for staff, then is approved or rejected; a withdrawal is paid or rejected. */
+export const MONEY_REQUEST_STATUSES = ['pending', 'approved', 'paid', 'rejected'] as const;
+export type MoneyRequestStatus = (typeof MONEY_REQUEST_STATUSES)[number];
+
+export interface MoneyRequestProps {
+  id: string;
+  kind: MoneyRequestKind;
+  status: MoneyRequestStatus;
+  /** The amount the player reported (a deposit) or asked for (a withdrawal), whole rupees. */
+  amount: number;
+  /** What staff confirmed from the payment message, for an approved deposit; may differ. */
+  approvedAmount: number | null;
+  method: PayMethod;
+  /** A deposit's transaction id as the backend stored it. */
+  trxId: string | null;
+  /** A withdrawal's payout account number as it was when the player asked. */
+  accountNo: string | null;
+  createdAt: Date;
+  /** When staff decided; null while pending. */
+  decidedAt: Date | null;
+  /** The reason staff gave when they rejected it; null otherwise. */
+  reason: string | null;
+}
+
+/** One of the player's own deposits or withdrawals, as staff have (or have not yet) decided it. */
+export class MoneyRequest {
+  readonly id: string;
+  readonly kind: MoneyRequestKind;
+  readonly status: MoneyRequestStatus;
+  readonly amount: number;
+  readonly approvedAmount: number | null;
+  readonly method: PayMethod;
+  readonly trxId: string | null;
+  readonly accountNo: string | null;
+  readonly createdAt: Date;
+  readonly decidedAt: Date | null;
+  readonly reason: string | null;
+
+  constructor(p: MoneyRequestProps) {
+    this.id = p.id;
+    this.kind = p.kind;
+    this.status = p.status;
+    this.amount = p.amount;
+    this.approvedAmount = p.approvedAmount;
+    this.method = p.method;
+    this.trxId = p.trxId;
+    this.accountNo = p.accountNo;
+    this.createdAt = p.createdAt;
+    this.decidedAt = p.decidedAt;
+    this.reason = p.reason;
+    Object.freeze(this);
+  }
+
+  get isPending(): boolean {
+    return this.status === 'pending';
+  }
+}
+
 export interface RoomCredentialsProps {
   roomCode: string;
   roomPassword: string;

@@ -63,6 +63,11 @@ interface Context {
   room(key: string): string;
   booking(repo: AppRepository, key: string): Promise<string>;
   readonly device: DeviceIdentity;
+  /**
+   * Letters and digits of this run of the scenario, the same on both sides: transaction ids are
+   * taken once on the backend, whoever sent them, so a scenario run again needs new ones.
+   */
+  readonly tag: string;
 }
 
 type Step = (repo: AppRepository, c: Context) => Promise<unknown>;
@@ -135,6 +140,14 @@ const withdraw =
   (amount: number): Step =>
   (r) =>
     r.requestWithdrawal(amount);
+
+/** The player's deposits and withdrawals as the wallet lists them, newest first. */
+const requests: Step = async (r, c) =>
+  (await r.moneyRequests()).map((m) =>
+    [m.kind, m.status, m.amount, m.method, m.trxId?.replace(c.tag, '<tag>') ?? m.accountNo].join(
+      ' ',
+    ),
+  );
 
 const jazzcash = new PayoutAccount({
   method: 'jazzcash',
@@ -312,6 +325,22 @@ const scenarios: readonly Scenario[] = [
     wallet: [0, 0, 0],
   },
   {
+    name: 'the deposits and withdrawals the player sent are listed, newest first, as pending',
+    world: { balances: { deposit: 0, winning: 1000, bonus: 0 }, payout: jazzcash },
+    given: [
+      (r, c) => r.submitDeposit(700, 'jazzcash', jpeg, ` l1 ${c.tag.toLowerCase()} `),
+      withdraw(300),
+      (r, c) => r.submitDeposit(500, 'easypaisa', null, `L2${c.tag}`),
+    ],
+    when: requests,
+    outcome: 'OK',
+    wallet: [0, 700, 0],
+    differs: {
+      withdrawalLabels: true,
+      why: 'as above (the withdrawal’s line); the requests themselves agree',
+    },
+  },
+  {
     name: 'linking a PUBG character another player holds',
     world: { balances: { deposit: 0, winning: 0, bonus: 0 }, otherPlayersCharacter: '7000000001' },
     when: (r) => r.linkPubg('7000000001', 'Taker'),
@@ -346,8 +375,13 @@ interface Side {
   readonly rooms: ReadonlyMap<string, string>;
 }
 
-function _context(rooms: ReadonlyMap<string, string>, fingerprint: string): Context {
+function _context(
+  rooms: ReadonlyMap<string, string>,
+  fingerprint: string,
+  prefix: string,
+): Context {
   return {
+    tag: prefix.replace(/[^a-z0-9]/gi, '').toUpperCase(),
     room: (key) => rooms.get(key)!,
     async booking(repo, key) {
       const found = (await repo.myBookings()).find(
@@ -401,7 +435,7 @@ function demoSide(world: World, prefix: string): Side {
         }),
     ),
   });
-  return { repo, rooms, context: _context(rooms, `contract-demo-${prefix}-phone`) };
+  return { repo, rooms, context: _context(rooms, `contract-demo-${prefix}-phone`, prefix) };
 }
 
 let _characters = 0;
@@ -483,7 +517,7 @@ async function backendSide(
     );
   }
   const repo = new SupabaseRepository(client);
-  return { repo, rooms, context: _context(rooms, `contract-${prefix}-phone`) };
+  return { repo, rooms, context: _context(rooms, `contract-${prefix}-phone`, prefix) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -497,6 +531,7 @@ interface Outcome {
   readonly bookings: readonly string[];
   readonly seats: Readonly<Record<string, number>>;
   readonly payout: readonly string[] | null;
+  readonly requests: unknown;
 }
 
 async function play(scenario: Scenario, side: Side): Promise<Outcome> {
@@ -539,6 +574,8 @@ async function play(scenario: Scenario, side: Side): Promise<Outcome> {
     bookings,
     seats,
     payout: payout === null ? null : [payout.method, payout.accountNo, payout.accountTitle],
+    // Every scenario's deposits and withdrawals, refused ones included (they leave none).
+    requests: await requests(repo, context),
   };
 }
 

@@ -6,6 +6,7 @@ import type {
   DepositAccount,
   DeviceIdentity,
   LedgerEntry,
+  MoneyRequest,
   PayMethod,
   PayoutAccount,
   Post,
@@ -39,6 +40,8 @@ export interface AppRepository {
   me(): Promise<Profile>;
   wallet(): Promise<Wallet>;
   ledger(): Promise<readonly LedgerEntry[]>;
+  /** The player's own deposits and withdrawals, newest first (the backend answers 50 at most). */
+  moneyRequests(): Promise<readonly MoneyRequest[]>;
   depositAccounts(): Promise<readonly DepositAccount[]>;
   payoutAccount(): Promise<PayoutAccount | null>;
   scanBlocklist(): Promise<ScanBlocklist>;

@@ -28,6 +28,9 @@ import {
   LEDGER_KINDS,
   LedgerEntry,
   MATCH_TYPES,
+  MONEY_REQUEST_KINDS,
+  MONEY_REQUEST_STATUSES,
+  MoneyRequest,
   PAY_METHODS,
   PERSPECTIVES,
   PayMethod,
@@ -329,6 +332,24 @@ function _ledgerEntry(v: Json): LedgerEntry {
     kind: _enum(LEDGER_KINDS, r.kind),
     createdAt: _t(r.created_at),
     label: _sOrNull(r.label, 'ledger label'),
+  });
+}
+
+function _moneyRequest(v: Json): MoneyRequest {
+  const r = _obj(v, 'deposit or withdrawal');
+  const optionalAmount = (x: Json) => (x === null || x === undefined ? null : _count(x, 'amount'));
+  return new MoneyRequest({
+    id: _s(r.id, 'request id'),
+    kind: _enum(MONEY_REQUEST_KINDS, r.kind),
+    status: _enum(MONEY_REQUEST_STATUSES, r.status),
+    amount: _count(r.amount, 'amount'),
+    approvedAmount: optionalAmount(r.approved_amount),
+    method: _enum(PAY_METHODS, r.method),
+    trxId: _sOrNull(r.trx_id, 'transaction id'),
+    accountNo: _sOrNull(r.account_no, 'account number'),
+    createdAt: _t(r.created_at),
+    decidedAt: r.reviewed_at === null || r.reviewed_at === undefined ? null : _t(r.reviewed_at),
+    reason: _sOrNull(r.reason, 'reason'),
   });
 }
 
@@ -647,6 +668,21 @@ export class SupabaseRepository implements AppRepository {
         .limit(100)
         .throwOnError();
       return _list(data).map(_ledgerEntry);
+    });
+  }
+
+  moneyRequests(): Promise<readonly MoneyRequest[]> {
+    // The view answers only the signed-in player's deposits and withdrawals.
+    return this._run(async () => {
+      const { data } = await this._client
+        .from('money_requests')
+        .select(
+          'id, kind, status, amount, approved_amount, method, trx_id, account_no, created_at, reviewed_at, reason',
+        )
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(50)
+        .throwOnError();
+      return _list(data).map(_moneyRequest);
     });
   }
 

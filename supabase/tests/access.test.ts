@@ -49,6 +49,9 @@ describe("a player's own rows", () => {
     ['ledger', 'user_id'],
     ['ledger_view', 'user_id'],
     ['results', 'user_id'],
+    ['deposits', 'user_id'],
+    ['withdrawals', 'user_id'],
+    ['money_requests', 'user_id'],
   ];
   for (const [table, owner] of own) {
     it(`${table}: Bob sees only his own rows, not Alice's`, async () => {
@@ -70,6 +73,61 @@ describe("a player's own rows", () => {
       assert.equal(aliceRows[0].n, 0);
     });
   }
+});
+
+describe("a player's own deposits and withdrawals", () => {
+  it('show their outcome, and a reason only when staff refused', async () => {
+    const [deposit] = await db.q('select id from public.deposits where user_id = $1', [alice]);
+    const [withdrawal] = await db.q('select id from public.withdrawals where user_id = $1', [
+      alice,
+    ]);
+    await db.rpc(staff, 'staff_reject_deposit', {
+      p_deposit: deposit.id,
+      p_reason: 'No payment with this TID',
+    });
+    await db.rpc(staff, 'staff_mark_withdrawal_paid', {
+      p_withdrawal: withdrawal.id,
+      p_note: 'staff only: paid from the second wallet',
+    });
+    const rows = await db.sql(
+      as(alice),
+      'select kind, status, amount::int, method, trx_id, account_no, reason, reviewed_at is not null as decided from public.money_requests order by kind',
+    );
+    assert.deepEqual(rows, [
+      {
+        kind: 'deposit',
+        status: 'rejected',
+        amount: 500,
+        method: 'raast',
+        trx_id: `TRX${alice.slice(0, 8)}`.toUpperCase(),
+        account_no: null,
+        reason: 'No payment with this TID',
+        decided: true,
+      },
+      {
+        kind: 'withdrawal',
+        status: 'paid',
+        amount: 100,
+        method: 'jazzcash',
+        trx_id: null,
+        account_no: rows[1]?.account_no,
+        reason: null,
+        decided: true,
+      },
+    ]);
+    assert.match(String(rows[1].account_no), /^\d{11}$/);
+  });
+
+  it('are not written by players, and closed to anonymous callers', async () => {
+    for (const sql of [
+      "update public.deposits set status = 'approved' where user_id = (select auth.uid())",
+      "update public.withdrawals set status = 'rejected' where user_id = (select auth.uid())",
+      'delete from public.deposits',
+    ]) {
+      assert.match(await outcome(db.sql(as(alice), sql)), PERMISSION_DENIED);
+    }
+    assert.match(await outcome(db.sql(anon, 'select * from public.money_requests')), PERMISSION_DENIED);
+  });
 });
 
 describe('shared reads', () => {
@@ -102,8 +160,6 @@ describe('shared reads', () => {
 describe('what no player reads', () => {
   for (const table of [
     'room_credentials',
-    'deposits',
-    'withdrawals',
     'devices',
     'scans',
     'banned_devices',

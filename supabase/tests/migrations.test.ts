@@ -39,6 +39,7 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   payout_number_shared: ['authenticated'],
   may_add_deposit_proof: ['authenticated'],
   staff_role: ['authenticated'],
+  staff_same_transaction_deposits: ['authenticated'],
   staff_approve_deposit: ['authenticated'],
   staff_reject_deposit: ['authenticated'],
   staff_mark_withdrawal_paid: ['authenticated'],

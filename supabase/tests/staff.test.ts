@@ -61,6 +61,7 @@ describe('rights', () => {
   const operations: readonly [string, Record<string, unknown>, 'moderator' | 'admin', string][] = [
     ['staff_approve_deposit', { p_deposit: NO_ID, p_amount: 100 }, 'moderator', 'DEPOSIT_NOT_FOUND'],
     ['staff_reject_deposit', { p_deposit: NO_ID }, 'moderator', 'DEPOSIT_NOT_FOUND'],
+    ['staff_same_transaction_deposits', { p_deposit: NO_ID }, 'moderator', 'DEPOSIT_NOT_FOUND'],
     ['staff_mark_withdrawal_paid', { p_withdrawal: NO_ID }, 'moderator', 'WITHDRAWAL_NOT_FOUND'],
     ['staff_reject_withdrawal', { p_withdrawal: NO_ID }, 'moderator', 'WITHDRAWAL_NOT_FOUND'],
     [
@@ -218,6 +219,41 @@ describe('what staff read', () => {
     assert.deepEqual(own, [{ user_id: moderator }]);
   });
 
+  it('staff see the other deposits of a transaction ID, whatever their method, status or player', async () => {
+    const trx = `SAME${Math.random().toString(36).slice(2, 10).toUpperCase()}`;
+    const other = await db.newPlayer({});
+    const submit = (uid: string, method: string, amount: number) =>
+      db.rpc(as(uid), 'submit_deposit', {
+        p_method: method,
+        p_trx_id: trx,
+        p_amount: amount,
+        p_screenshot_path: null,
+      });
+    await submit(player, 'jazzcash', 1000);
+    await submit(other, 'easypaisa', 1000);
+    await submit(player, 'raast', 1000);
+    const ids = await db.q('select id, method from public.deposits where trx_id = $1 order by created_at', [trx]);
+    const [first, second, third] = ids.map((r) => r.id as string);
+    await db.rpc(as(moderator), 'staff_approve_deposit', { p_deposit: first, p_amount: 1000 });
+    await db.rpc(as(moderator), 'staff_reject_deposit', { p_deposit: second, p_reason: 'copied' });
+    // An unrelated deposit stays out.
+    await pendingDeposit(other, 1000);
+
+    const seen = await db.rpc(as(moderator), 'staff_same_transaction_deposits', { p_deposit: third });
+    assert.deepEqual(
+      seen.map((r) => [r.id, r.method, r.status, r.approved_amount, r.user_id]),
+      [
+        [first, 'jazzcash', 'approved', 1000, player],
+        [second, 'easypaisa', 'rejected', null, other],
+      ],
+    );
+    assert.ok(seen.every((r) => typeof r.player === 'string' && r.player !== ''));
+    assert.equal(
+      await outcome(db.rpc(as(player), 'staff_same_transaction_deposits', { p_deposit: third })),
+      'NOT_STAFF',
+    );
+  });
+
   it('finds a player by name, in-game name, character id or payout number in one column', async () => {
     const [p] = await db.q(
       `select p.ign, p.pubg_char_id, a.account_no from public.profiles p
@@ -312,6 +348,21 @@ describe('rooms', () => {
     ['a start in the past', { p_start_at: '2020-01-01T00:00:00Z' }, 'INVALID_START'],
     ['a negative trust level', { p_min_trust_level: -1 }, 'INVALID_TRUST_LEVEL'],
     ['a plain-http stream link', { p_stream_url: 'http://example.com/live' }, 'INVALID_STREAM_URL'],
+    // The mode's name is what players are promised: "Top 3", "Kills + Top 3", "Kill Rush".
+    [
+      'a Top 3 room with five places',
+      { p_mode: 'classic', p_kill_pct: 0, p_rank_pcts: [25, 15, 10, 5, 5] },
+      'INVALID_MODE_PRIZES',
+    ],
+    ['a Top 3 room paying kills', { p_mode: 'classic', p_kill_pct: 40 }, 'INVALID_MODE_PRIZES'],
+    ['a Kills + Top 3 room paying no kill', { p_kill_pct: 0 }, 'INVALID_MODE_PRIZES'],
+    [
+      'a Kill Rush room with two places',
+      { p_mode: 'kill_rush', p_kill_pct: 60, p_rank_pcts: [15, 10] },
+      'INVALID_MODE_PRIZES',
+    ],
+    ['a third place paying nothing', { p_rank_pcts: [25, 15, 0] }, 'INVALID_MODE_PRIZES'],
+    ['more seats than a custom room holds', { p_max_players: 240 }, 'INVALID_SEATS'],
   ];
   for (const [what, change, code] of refused) {
     it(`refuses ${what} with ${code}`, async () => {
@@ -327,6 +378,7 @@ describe('rooms', () => {
   it('takes shares of two decimals, and pays a full house no more than its pool', async () => {
     const [r] = await db.rpc(as(admin), 'staff_create_room', {
       ...room,
+      p_mode: 'classic',
       p_match_type: 'solo',
       p_max_players: 3,
       p_entry_fee: 10_000,

@@ -182,9 +182,15 @@ describe('link sheet', () => {
     expect(id).toHaveDisplayValue('5123456789');
     await fireEvent.changeText(id, '9876543210123456');
     expect(id).toHaveDisplayValue('987654321012345');
+    // A name over the limit is kept as typed, counted against the limit, and not sent.
     await fireEvent.changeText(name, 'N'.repeat(45));
-    expect(name).toHaveDisplayValue('N'.repeat(40));
+    expect(name).toHaveDisplayValue('N'.repeat(45));
+    expect(screen.getByTestId('pubg-name-input-count')).toHaveTextContent('45/40');
+    await fireEvent.press(screen.getByTestId('pubg-save'));
+    expect(await screen.findByTestId('message')).toHaveTextContent('At most 40 characters.');
+    expect((await repository.me()).ign).toBe('FairShot786');
     await fireEvent.changeText(name, ' New_Name ');
+    expect(screen.getByTestId('pubg-name-input-count')).toHaveTextContent('10/40');
 
     await fireEvent.press(screen.getByTestId('pubg-save'));
     await screen.findByText('Pending verification');
@@ -192,6 +198,16 @@ describe('link sheet', () => {
     expect(screen.getByTestId('profile-name')).toHaveTextContent('New_Name');
     expect(screen.getByText('ID 987654321012345')).toBeTruthy();
     expect((await repository.me()).ign).toBe('New_Name');
+  });
+
+  it('counts the in-game name in Urdu too, as characters the player sees', async () => {
+    await renderProfile({ repository: repoWith(), prefs: { locale: 'ur' } });
+    await openSheet();
+    await fireEvent.changeText(screen.getByTestId('pubg-name-input'), '😀'.repeat(41));
+    expect(screen.getByTestId('pubg-name-input-count')).toHaveTextContent('41/40');
+    await fireEvent.changeText(screen.getByTestId('pubg-id-input'), '5123456789');
+    await fireEvent.press(screen.getByTestId('pubg-save'));
+    expect(await screen.findByTestId('message')).toHaveTextContent('زیادہ سے زیادہ 40 حروف۔');
   });
 
   it('drops control and format characters from the in-game name as it is typed', async () => {

@@ -29,10 +29,14 @@ import { useCheckForUpdate } from '@/features/update/update_sheet';
 
 import { SettingsCard } from './settings_card';
 import { useMounted } from '@/components/use_mounted';
-import { TextField } from '@/components/text_field';
+import { charCount, TextField } from '@/components/text_field';
 import { insetFocusRing } from '@/components/touch';
 
-/** The in-game name is cut at 40 characters, counted as the backend counts them (code points). */
+/**
+ * The in-game name takes at most 40 characters, counted as the backend counts them (code points).
+ * The field shows the count and refuses to save a longer name rather than cut it; a stored name is
+ * cut only when the form starts from it.
+ */
 export const IGN_MAX_LENGTH = 40;
 export const CHAR_ID_MAX_LENGTH = 15;
 
@@ -231,7 +235,7 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
   const s = useS();
   const repository = useRepository();
   const refresh = useRefresh();
-  const { showError, clearError } = useMessages();
+  const { showError, showMessage, clearError } = useMessages();
   const { colors } = useAppTheme();
   const [ign, setIgn] = useState(() => cutIgn(visibleName(props.profile.ign ?? '')));
   const [charId, setCharId] = useState(() => props.profile.pubgCharId ?? '');
@@ -248,6 +252,10 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
 
   const save = async () => {
     if (busy.current) return;
+    if (charCount(ign) > IGN_MAX_LENGTH) {
+      showMessage(s.tooLong(IGN_MAX_LENGTH));
+      return;
+    }
     busy.current = true;
     setSaving(true);
     try {
@@ -279,7 +287,8 @@ const _LinkPubgSheet = function LinkPubgSheet(props: {
         label={s.pubgName}
         supporting={s.pubgNameHint}
         value={ign}
-        onChangeText={(text) => setIgn(cutIgn(visibleName(text)))}
+        onChangeText={(text) => setIgn(visibleName(text))}
+        maxChars={IGN_MAX_LENGTH}
         autoCapitalize="none"
         autoCorrect={false}
         testID="pubg-name-input"

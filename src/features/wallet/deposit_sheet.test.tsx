@@ -111,19 +111,63 @@ describe('DepositSheet', () => {
     expect(selected(1)).toBe(true);
   });
 
+  // The field keeps what is typed, so that a decimal point typed key by key still stands when the
+  // paisa follow it; what it sends is whole rupees, and anything else is refused by name.
   it.each([
-    ['letters', '12ab3', '123'],
-    ['a seventh digit', '1234567', '123456'],
-    ['a pasted amount with separators', 'Rs 1,500', '1500'],
-    ['the separators of six pasted digits', '100,000', '100000'],
-    ['nothing of digits typed on an Urdu keyboard', '۵۰۰', '500'],
-    ['nothing of full-width digits', '２５０', '250'],
-    ['the paisa of a pasted amount', 'Rs. 1,500.00', '1500'],
-  ])('the amount field refuses %s', async (_case, typed, kept) => {
-    await renderSheet();
+    ['a pasted amount with separators', 'Rs 1,500', 1500, 'Min Rs 50 · Max Rs 100,000'],
+    ['six pasted digits with separators', '100,000', 100_000, 'Min Rs 50 · Max Rs 100,000'],
+    ['digits typed on an Urdu keyboard', '۵۰۰', 500, 'Min Rs 50 · Max Rs 100,000'],
+    ['full-width digits', '２５０', 250, 'Min Rs 50 · Max Rs 100,000'],
+    [
+      'a pasted amount with paisa',
+      'Rs. 1,500.00',
+      1500,
+      'Whole rupees only: Rs 1,500, without the paisa.',
+    ],
+  ])('the amount field sends %s as whole rupees', async (_case, typed, sent, line) => {
+    const { repository } = await renderSheet();
     await fireEvent.changeText(amountField(), typed);
-    expect(amountField().props.value).toBe(kept);
+    expect(screen.getByTestId('deposit-amount-supporting')).toHaveTextContent(line);
+    await fireEvent.changeText(trxField(), 'TX12345678');
+    await fireEvent.press(screen.getByTestId('deposit-submit'));
+    await sheetClosed();
+    expect(repository.submissions.map((a) => a[0])).toEqual([sent]);
   });
+
+  it('keeps the decimal point of an amount typed key by key: 12.5 sends 12, never 125', async () => {
+    const { repository } = await renderSheet();
+    for (const text of ['1', '12', '12.', '12.5']) await fireEvent.changeText(amountField(), text);
+    expect(amountField().props.value).toBe('12.5');
+    expect(screen.getByTestId('deposit-amount-supporting')).toHaveTextContent(
+      'Whole rupees only: Rs 12, without the paisa.',
+    );
+    await fireEvent.changeText(trxField(), 'TX12345678');
+    await fireEvent.press(screen.getByTestId('deposit-submit'));
+    // Below the minimum: the backend's answer, for the 12 rupees that were typed.
+    expect(await screen.findByText('Enter a valid amount.')).toBeTruthy();
+    expect(repository.submissions.map((a) => a[0])).toEqual([12]);
+  });
+
+  it.each([
+    ['en', 'letters', '1e3', 'Enter the amount in digits, in whole rupees.'],
+    ['en', 'more than the field takes', '99999999999', 'At most Rs 100,000.'],
+    ['ur', 'letters', '12ab3', 'رقم ہندسوں میں اور پورے روپوں میں درج کریں۔'],
+    ['ur', 'more than the field takes', '100001', 'زیادہ سے زیادہ 100,000 روپے۔'],
+  ] as const)(
+    '(%s) refuses %s by name, keeps the text as typed and sends nothing',
+    async (locale, _case, typed, refusal) => {
+      const repository = new DepositRepository();
+      await renderWithApp(<Harness />, { repository, prefs: { locale } });
+      await waitFor(() => expect(screen.queryByTestId('deposit-accounts-loading')).toBeNull());
+      await fireEvent.changeText(amountField(), typed);
+      expect(amountField().props.value).toBe(typed);
+      expect(screen.getByTestId('deposit-amount-supporting')).toHaveTextContent(refusal);
+      await fireEvent.changeText(trxField(), 'TX12345678');
+      await fireEvent.press(screen.getByTestId('deposit-submit'));
+      expect(await screen.findByTestId('message')).toHaveTextContent(refusal);
+      expect(repository.submissions).toEqual([]);
+    },
+  );
 
   it('a quick amount replaces the amount with its plain digits', async () => {
     await renderSheet();

@@ -15,7 +15,7 @@ import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
 import { MIN_TOUCH } from '@/components/touch';
-import { amountDigits, westernDigits } from '@/core/digits';
+import { westernDigits } from '@/core/digits';
 import { formatNumber, money } from '@/core/format';
 import { visibleName } from '@/core/names';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
@@ -24,8 +24,8 @@ import { useDepositAccounts, useIsDemo, useRefresh, useRepository } from '@/data
 import { pickScreenshot, type PickedScreenshot } from '@/platform/screenshot_picker';
 
 import {
-  AMOUNT_MAX_LENGTH,
-  amountOf,
+  amountField,
+  amountText,
   BusyRing,
   sheetStyles,
   WalletSheet,
@@ -79,20 +79,26 @@ const _DepositSheetBody = function DepositSheetBody(props: { onClose: () => void
     if (picked !== null && stillShown()) setScreenshot(picked);
   };
 
+  const field = amountField(
+    s,
+    amount,
+    MAX_DEPOSIT,
+    s.minMax(money(s, MIN_DEPOSIT), money(s, MAX_DEPOSIT)),
+  );
+
   const submit = async (account: DepositAccount) => {
     if (busy) return;
+    if (field.refusal !== null) {
+      showMessage(field.refusal);
+      return;
+    }
     if (!isDemo && screenshot === null) {
       showMessage(s.screenshotRequired);
       return;
     }
     setBusy(true);
     try {
-      await repository.submitDeposit(
-        amountOf(amount),
-        account.method,
-        screenshot?.bytes ?? null,
-        trx,
-      );
+      await repository.submitDeposit(field.value, account.method, screenshot?.bytes ?? null, trx);
       if (!stillShown()) return;
       props.onClose();
       showMessage(s.depositSubmitted);
@@ -121,7 +127,9 @@ const _DepositSheetBody = function DepositSheetBody(props: { onClose: () => void
             index={Math.min(Math.max(selected, 0), list.length - 1)}
             onSelect={setSelected}
             amount={amount}
-            onAmount={(text) => setAmount(amountDigits(text, AMOUNT_MAX_LENGTH))}
+            amountSupporting={field.supporting}
+            amountInvalid={field.invalid}
+            onAmount={(text) => setAmount(amountText(text))}
             trx={trx}
             // The id as the SMS shows it: Urdu-keyboard digits as 0-9, and without the marks that
             // copying out of an Urdu SMS brings along, which draw nothing and fail the id's form.
@@ -142,6 +150,8 @@ const _DepositForm = function DepositForm(props: {
   index: number;
   onSelect: (index: number) => void;
   amount: string;
+  amountSupporting: string;
+  amountInvalid: boolean;
   onAmount: (text: string) => void;
   trx: string;
   onTrx: (text: string) => void;
@@ -209,7 +219,8 @@ const _DepositForm = function DepositForm(props: {
       </View>
       <TextField
         label={s.amount}
-        supporting={s.minMax(money(s, MIN_DEPOSIT), money(s, MAX_DEPOSIT))}
+        supporting={props.amountSupporting}
+        invalid={props.amountInvalid}
         value={props.amount}
         onChangeText={props.onAmount}
         keyboardType="number-pad"

@@ -1,7 +1,7 @@
 // Pieces the wallet screen and its two sheets share: whether a sheet is still shown for an answer
 // that arrives late, fresh inputs on every opening, the amount fields' filter and reading, the
-// small ring a busy button shows in place of its label. The amount fields keep what `amountDigits`
-// keeps of the text.
+// small ring a busy button shows in place of its label. The amount fields keep the text as typed
+// and read it as whole rupees (`readAmount`).
 import {
   createContext,
   useCallback,
@@ -16,6 +16,9 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { BottomSheet } from '@/components/sheet';
+import { readAmount, westernDigits } from '@/core/digits';
+import { money } from '@/core/format';
+import type { S } from '@/core/strings';
 import { ui, useAppTheme } from '@/core/theme';
 
 const _SheetShown = createContext<() => boolean>(() => true);
@@ -82,20 +85,36 @@ export function WalletSheet(props: {
   );
 }
 
-/** An amount field's text as whole rupees; 0 when it is empty. */
-export function amountOf(text: string): number {
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : 0;
+/**
+ * An amount field as the player reads it: what its text says (`readAmount`), the line under it
+ * (the field's rules, or what is wrong with the text, or that paisa are not counted), and the
+ * refusal to show instead of sending a text that is no amount. The field itself sets no length
+ * limit: the platform's would cut a long number without a word.
+ */
+export function amountField(s: S, text: string, limit: number, rules: string) {
+  const reading = readAmount(text, limit);
+  const refusal =
+    reading.kind === 'notDigits'
+      ? s.amountNotDigits
+      : reading.kind === 'tooLarge'
+        ? s.amountTooLarge(money(s, limit))
+        : null;
+  const supporting =
+    refusal ??
+    (reading.kind === 'amount' && reading.paisa ? s.wholeRupees(money(s, reading.value)) : rules);
+  return {
+    refusal,
+    supporting,
+    invalid: refusal !== null,
+    /** The whole rupees to send; 0 for an empty field (the backend answers that). */
+    value: reading.kind === 'amount' ? reading.value : 0,
+  };
 }
 
-/**
- * At most six digits in an amount field. The field itself sets no length limit: the platform's
- * would cut a pasted "100,000" to "100,00" before the separators are dropped.
- */
-export const AMOUNT_MAX_LENGTH = 6;
-
-/** The largest amount an amount field can hold. */
-export const AMOUNT_MAX = 10 ** AMOUNT_MAX_LENGTH - 1;
+/** The field's text as typed, with the digits of any script written as 0-9. */
+export function amountText(text: string): string {
+  return westernDigits(text);
+}
 
 /** The small progress ring a busy button shows instead of its label. */
 export function BusyRing(props: { testID?: string }) {

@@ -178,7 +178,10 @@ describe('WithdrawSheet', () => {
   it('takes a pasted amount with paisa as its whole rupees', async () => {
     const { repository } = await renderSheet(new WithdrawRepository(saved));
     await fireEvent.changeText(await screen.findByTestId('withdraw-amount'), '1,200.00');
-    expect(amountField().props.value).toBe('1200');
+    expect(amountField().props.value).toBe('1,200.00');
+    expect(screen.getByTestId('withdraw-amount-supporting')).toHaveTextContent(
+      'Whole rupees only: Rs 1,200, without the paisa.',
+    );
     await fireEvent.press(screen.getByTestId('withdraw-submit'));
     await waitFor(() => expect(repository.requested).toEqual([1200]));
   });
@@ -217,9 +220,9 @@ describe('WithdrawSheet', () => {
 
   it.each([
     [1200, '1200'],
-    [999_999, '999999'],
-    // More than the six digits the field holds: as much as it can take, never a cut-off number.
-    [1_234_567, '999999'],
+    [25_000, '25000'],
+    // More than one request can take (the daily limit): as much as it can, never a cut-off number.
+    [1_234_567, '25000'],
   ])('"MAX" with winnings of %d fills in %s once the wallet has loaded', async (winnings, text) => {
     const repository = new WithdrawRepository(saved);
     repository.winnings = winnings;
@@ -243,9 +246,37 @@ describe('WithdrawSheet', () => {
       }
       expect(screen.queryByLabelText('MAX')).toBeNull();
       await fireEvent.changeText(amountField(), '12x00');
-      expect(amountField().props.value).toBe('1200');
+      expect(amountField().props.value).toBe('12x00');
+      expect(screen.getByTestId('withdraw-amount-supporting')).toHaveTextContent(
+        'Enter the amount in digits, in whole rupees.',
+      );
     },
   );
+
+  it('refuses an amount over the daily limit by name, as typed, without a request', async () => {
+    const { repository } = await renderSheet(new WithdrawRepository(saved));
+    await fireEvent.changeText(await screen.findByTestId('withdraw-amount'), '99999999999');
+    expect(amountField().props.value).toBe('99999999999');
+    expect(screen.getByTestId('withdraw-amount-supporting')).toHaveTextContent(
+      'At most Rs 25,000.',
+    );
+    await fireEvent.press(screen.getByTestId('withdraw-submit'));
+    expect(await screen.findByTestId('message')).toHaveTextContent('At most Rs 25,000.');
+    expect(repository.requested).toEqual([]);
+  });
+
+  it('counts the account title as it is typed and refuses a longer one instead of cutting it', async () => {
+    const { repository } = await renderSheet();
+    await screen.findByTestId('payout-form');
+    await fireEvent.changeText(screen.getByTestId('payout-number'), '03001234567');
+    const long = 'Muhammad Ali Khan Jadoon Son Of Abdul Rehman Khan Of Mardan KPK';
+    await fireEvent.changeText(screen.getByTestId('payout-title'), long);
+    expect(screen.getByTestId('payout-title').props.value).toBe(long);
+    expect(screen.getByTestId('payout-title-count')).toHaveTextContent(`${[...long].length}/60`);
+    await fireEvent.press(screen.getByTestId('payout-save'));
+    expect(await screen.findByTestId('message')).toHaveTextContent('At most 60 characters.');
+    expect(repository.saved).toEqual([]);
+  });
 
   it('a refused request keeps the sheet and the amount', async () => {
     const { repository } = await renderSheet(new WithdrawRepository(saved));

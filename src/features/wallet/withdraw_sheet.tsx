@@ -13,8 +13,8 @@ import { FilledButton, TextButton, TonalButton } from '@/components/buttons';
 import { useMessages } from '@/components/messages';
 import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
-import { TextField } from '@/components/text_field';
-import { amountDigits, westernDigits } from '@/core/digits';
+import { charCount, TextField } from '@/components/text_field';
+import { westernDigits } from '@/core/digits';
 import { money } from '@/core/format';
 import { visibleName } from '@/core/names';
 import { ui, useAppPalette, useAppTheme } from '@/core/theme';
@@ -22,9 +22,8 @@ import { PAY_METHODS, PayoutAccount, type PayMethod } from '@/data/models';
 import { usePayoutAccount, useRefresh, useRepository, useWallet } from '@/data/providers';
 
 import {
-  AMOUNT_MAX,
-  AMOUNT_MAX_LENGTH,
-  amountOf,
+  amountField,
+  amountText,
   BusyRing,
   sheetStyles,
   WalletSheet,
@@ -67,11 +66,23 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
   const walletLoaded = asyncPhase(wallet) === 'data' && wallet.data !== undefined;
   const accountKnown = asyncPhase(account) === 'data' && account.data != null;
 
+  // No single request can pass the daily limit: the field takes at most that.
+  const field = amountField(
+    s,
+    amount,
+    DAILY_LIMIT,
+    s.withdrawRules(money(s, MIN_WITHDRAWAL), money(s, DAILY_LIMIT)),
+  );
+
   const submit = async () => {
     if (busy) return;
+    if (field.refusal !== null) {
+      showMessage(field.refusal);
+      return;
+    }
     setBusy(true);
     try {
-      await repository.requestWithdrawal(amountOf(amount));
+      await repository.requestWithdrawal(field.value);
     } catch (error) {
       if (stillShown()) showError(error);
       // Winnings spent or moved elsewhere: the amount shown as available is no longer there.
@@ -129,9 +140,10 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
         <>
           <TextField
             label={s.amount}
-            supporting={s.withdrawRules(money(s, MIN_WITHDRAWAL), money(s, DAILY_LIMIT))}
+            supporting={field.supporting}
+            invalid={field.invalid}
             value={amount}
-            onChangeText={(text) => setAmount(amountDigits(text, AMOUNT_MAX_LENGTH))}
+            onChangeText={(text) => setAmount(amountText(text))}
             keyboardType="number-pad"
             inputMode="numeric"
             containerStyle={styles.amount}
@@ -140,9 +152,8 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
               walletLoaded ? (
                 <TextButton
                   compact
-                  // Winnings beyond what the field holds fill it as far as it goes: a longer
-                  // number would be cut at the player's next keystroke into another amount.
-                  onPress={() => setAmount(String(Math.min(wallet.data!.winningBal, AMOUNT_MAX)))}
+                  // Winnings beyond the daily limit fill the field as far as one request goes.
+                  onPress={() => setAmount(String(Math.min(wallet.data!.winningBal, DAILY_LIMIT)))}
                   accessibilityLabel="MAX"
                   testID="withdraw-max"
                 >
@@ -192,7 +203,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
   const s = useS();
   const repository = useRepository();
   const refresh = useRefresh();
-  const { showError, clearError } = useMessages();
+  const { showError, showMessage, clearError } = useMessages();
   const stillShown = useStillShown();
 
   // Taken once, when the form is first built.
@@ -203,6 +214,16 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
 
   const save = async () => {
     if (busy) return;
+    const tooLong =
+      charCount(number) > ACCOUNT_NO_MAX_LENGTH
+        ? ACCOUNT_NO_MAX_LENGTH
+        : charCount(title) > ACCOUNT_TITLE_MAX_LENGTH
+          ? ACCOUNT_TITLE_MAX_LENGTH
+          : null;
+    if (tooLong !== null) {
+      showMessage(s.tooLong(tooLong));
+      return;
+    }
     setBusy(true);
     // Exactly as typed: the backend trims, normalises and validates.
     const account = new PayoutAccount({ method, accountNo: number, accountTitle: title });
@@ -243,7 +264,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
         // Bank account numbers and IBANs carry letters; the wallets are phone numbers.
         keyboardType={method === 'bank' ? 'default' : 'phone-pad'}
         autoCorrect={false}
-        maxLength={ACCOUNT_NO_MAX_LENGTH}
+        maxChars={ACCOUNT_NO_MAX_LENGTH}
         containerStyle={styles.field}
         testID="payout-number"
       />
@@ -253,7 +274,7 @@ export function PayoutAccountForm(props: { initial: PayoutAccount | null; onSave
         value={title}
         onChangeText={(text) => setTitle(visibleName(text))}
         autoCapitalize="words"
-        maxLength={ACCOUNT_TITLE_MAX_LENGTH}
+        maxChars={ACCOUNT_TITLE_MAX_LENGTH}
         containerStyle={styles.field}
         testID="payout-title"
       />
