@@ -2,7 +2,6 @@ module.exports = {
   preset: 'jest-expo',
   testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
-  // scripts/ has its own tests under node's runner (npm run test:android).
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',

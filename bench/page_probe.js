@@ -136,6 +136,26 @@
     return tally;
   }
 
+  // Everything in the committed tree: components (function, class, forwardRef and memo) and host
+  // elements, with the components by name.
+  const HOST_TAGS = new Set([5, 26, 27]);
+  function countTree(root) {
+    const tally = { components: 0, hosts: 0, names: {} };
+    const stack = [root.current];
+    while (stack.length > 0) {
+      const fiber = stack.pop();
+      if (COMPONENT_TAGS.has(fiber.tag)) {
+        tally.components += 1;
+        const name = nameOf(fiber);
+        tally.names[name] = (tally.names[name] ?? 0) + 1;
+      } else if (HOST_TAGS.has(fiber.tag)) tally.hosts += 1;
+      for (let child = fiber.child; child !== null; child = child.sibling) stack.push(child);
+    }
+    return tally;
+  }
+  // The tree of the first commit whose page holds the start element.
+  probe.atStart = null;
+
   let renderers = 0;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
@@ -147,6 +167,9 @@
       return renderers;
     },
     onCommitFiberRoot(_id, root) {
+      if (probe.atStart === null && document.querySelector(options.startConditions[0])) {
+        probe.atStart = countTree(root);
+      }
       if (probe.counting) probe.commits.push(countCommit(root));
     },
     onCommitFiberUnmount() {},

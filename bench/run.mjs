@@ -11,7 +11,8 @@
 // timing reports it (and the first animation frame whose page holds it), the JavaScript heap, the
 // icon fonts fetched at start, components rendered per countdown tick (outside the countdown's own
 // content, and on a tab whose screen is hidden), the time until an opened room shows its title and
-// prize table, and the time until each tab's content shows at its first visit.
+// prize table, the time until each tab's content shows at its first visit, and the components and
+// host elements in the committed tree when the first room card is on screen.
 
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -207,11 +208,12 @@ async function runRenders(browser, url) {
   try {
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.start !== null, null, { timeout: 60_000 });
+    const atStart = await page.evaluate(() => window.__bench.atStart);
     const rooms = summarise(await window_());
     await page.locator('[data-testid="tab-wallet"]').filter({ visible: true }).first().click();
     await page.locator(tabContent.wallet[0]).filter({ visible: true }).first().waitFor();
     const wallet = summarise(await window_());
-    return { rooms, wallet };
+    return { rooms, wallet, atStart };
   } finally {
     await context.close();
   }
@@ -311,6 +313,25 @@ async function main() {
     ['figure', 'Brivora', 'goal'],
     ...timed.map(([label, key, goal]) => [label, triple(stats(pick(results.app, key)), 0), goal]),
   ]);
+
+  console.log('');
+  const mounted = results.renders.map((r) => r.atStart).filter((t) => t !== null);
+  printTable([
+    ['committed tree when the first room card is on screen (unminified build)', 'Brivora', 'goal'],
+    [
+      'components (function, class, forwardRef, memo)',
+      triple(stats(mounted.map((t) => t.components)), 0),
+      '≤ 500',
+    ],
+    ['host elements', triple(stats(mounted.map((t) => t.hosts)), 0), ''],
+  ]);
+  if (mounted.length > 0) {
+    const names = Object.entries(mounted[0].names)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15);
+    console.log('\ncomponents by name at the first room card (first run):');
+    for (const [k, v] of names) console.log(`  ${String(v).padStart(6)}  ${k}`);
+  }
 
   console.log('');
   const renderRows = [];

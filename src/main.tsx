@@ -98,6 +98,7 @@ export async function createServices(google?: GoogleSignInClient): Promise<Servi
     auth = supabaseAuth;
     repository = new SupabaseRepository(client, {
       renewSession: () => supabaseAuth.renewSession(),
+      onAccountRefused: (code) => supabaseAuth.accountRefused(code),
     });
   } else {
     repository = new DemoRepository();

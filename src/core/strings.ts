@@ -51,6 +51,8 @@ export interface S extends FixedTexts {
   platformFee(pct: number): string;
   place(rank: number): string;
   appVersion(versionName: string, build: number): string;
+  /** The reason staff gave for a ban, as the login page shows it under the ban. */
+  banReason(reason: string): string;
   trustLevel(n: number): string;
   /** The entry fee as an amount, or the `freeEntry` text. */
   bookFor(fee: string): string;
@@ -166,6 +168,7 @@ function _build(code: 'en' | 'ur', t: Language): S {
       return t.place.nth(_int(rank));
     },
     appVersion: (versionName: string, build: number) => t.appVersion(versionName, _int(build)),
+    banReason: (reason: string) => t.banReason(reason),
     trustLevel: (n: number) => t.trustLevel(_int(n)),
     bookFor: (fee: string) => t.bookFor(fee),
     slotTeam: (slot: number, team: number) => t.slotTeam(_int(slot), _int(team)),

@@ -209,6 +209,7 @@ export const en = {
   paidVia: (text: string) => `via ${text}`,
   trustLevel: (n: string) => `Trust level ${n}`,
   appVersion: (text: string, n: string) => `Version ${text} (${n})`,
+  banReason: (reason: string) => `Reason: ${reason}`,
   megabytes: (text: string) => `${text} MB`,
   downloading: (n: string) => `Downloading… ${n}%`,
   killCount: (n: string) => `${n} kills`,
@@ -312,6 +313,9 @@ export const en = {
     SIGN_IN_CANCELLED: 'Sign-in cancelled.',
     NOT_AUTHENTICATED: 'Please sign in again.',
     SESSION_EXPIRED: 'You were signed out because your session ended. Sign in again to continue.',
+    // Why a signed-in player was signed out, and why the same account cannot sign in again.
+    ACCOUNT_BANNED: 'This account is banned for unfair play and cannot sign in.',
+    ACCOUNT_BLOCKED: 'This account is banned or closed and cannot sign in.',
   },
 
   // Scan problems; `name` arrives already wrapped in quotation marks.

@@ -205,6 +205,7 @@ export const ur: Language = {
   paidVia: (text) => `${text} کے ذریعے`,
   trustLevel: (n) => `ٹرسٹ لیول ${n}`,
   appVersion: (text, n) => `ورژن ${text} (${n})`,
+  banReason: (reason) => `وجہ: ${reason}`,
   megabytes: (text) => `${text} MB`,
   // The Arabic percent sign, not "%".
   downloading: (n) => `ڈاؤن لوڈ ہو رہا ہے… ${n}٪`,
@@ -308,6 +309,8 @@ export const ur: Language = {
     NOT_AUTHENTICATED: 'براہ کرم دوبارہ سائن ان کریں۔',
     SESSION_EXPIRED:
       'آپ کا سیشن ختم ہو گیا، اس لیے آپ سائن آؤٹ ہو گئے۔ جاری رکھنے کے لیے دوبارہ سائن ان کریں۔',
+    ACCOUNT_BANNED: 'یہ اکاؤنٹ غیر منصفانہ کھیل کی وجہ سے پابند ہے اور اس سے سائن ان نہیں ہو سکتا۔',
+    ACCOUNT_BLOCKED: 'یہ اکاؤنٹ پابند یا بند ہے اور اس سے سائن ان نہیں ہو سکتا۔',
   },
 
   scan: {

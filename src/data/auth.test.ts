@@ -184,13 +184,15 @@ describe('SupabaseAuth', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('a closed account, whose login the backend keeps banned, fails with ACCOUNT_CLOSED', async () => {
+  it('a banned or closed account, whose login the backend bans, fails with ACCOUNT_BLOCKED', async () => {
+    // Both keep their login banned; a phone that never heard which one it is says both.
     backend.on('POST', '/auth/v1/token', {
       status: 400,
       json: { code: 400, error_code: 'user_banned', msg: 'User is banned' },
     });
     const { auth, notified } = await settledAuth();
-    expect(await failure(auth.signInWithGoogle())).toBe('ACCOUNT_CLOSED');
+    expect(await failure(auth.signInWithGoogle())).toBe('ACCOUNT_BLOCKED');
+    expect(auth.signedOutBecause).toBe('ACCOUNT_BLOCKED');
     expect(auth.isAuthenticated).toBe(false);
     expect(notified).not.toHaveBeenCalled();
   });

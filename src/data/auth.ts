@@ -111,13 +111,26 @@ function _signInFailure(e: unknown): unknown {
   }
   // The auth client also reports a request that never reached it as its own error.
   const offline = isConnectionFailure(e);
-  if (isAuthError(e) && !offline) {
-    // A closed account keeps its login, banned, so that it cannot sign up afresh.
-    return new AppException(e.code === 'user_banned' ? 'ACCOUNT_CLOSED' : 'GOOGLE_SIGN_IN_FAILED');
-  }
+  if (isAuthError(e) && !offline) return new AppException('GOOGLE_SIGN_IN_FAILED');
   if (offline) return new AppException('NETWORK');
   return e;
 }
+
+/**
+ * A banned or a closed account keeps its login, banned on the auth service: its refresh and its
+ * sign-in are refused as "user_banned", which does not say which of the two.
+ */
+function _isBannedLogin(e: unknown): boolean {
+  return isAuthError(e) && e.code === 'user_banned';
+}
+
+/** Why the backend refused a signed-in account: the login page's code and the ban's reason. */
+interface _Refusal {
+  readonly code: 'ACCOUNT_BANNED' | 'ACCOUNT_CLOSED' | 'ACCOUNT_BLOCKED';
+  readonly reason: string | null;
+}
+
+const _blocked: _Refusal = { code: 'ACCOUNT_BLOCKED', reason: null };
 
 export class SupabaseAuth extends AuthService {
   private readonly _client: BackendClient;
@@ -130,6 +143,11 @@ export class SupabaseAuth extends AuthService {
   private _session: Session | null;
   private _signingOut = false;
   private _signedOutBecause: string | null = null;
+  private _signedOutReason: string | null = null;
+  // What the backend last said about an account refused on this phone: a later refused refresh or
+  // sign-in (which only says "banned") is explained the same way.
+  private _refusal: _Refusal | null = null;
+  private _ending: Promise<void> | null = null;
 
   constructor(client: BackendClient, serverClientId: string, options: SupabaseAuthOptions = {}) {
     super();
@@ -148,7 +166,11 @@ export class SupabaseAuth extends AuthService {
         if (event === 'SIGNED_OUT' && this._session !== null && !this._signingOut) {
           this._signedOutBecause ??= 'SESSION_EXPIRED';
         }
-        if (session !== null) this._signedOutBecause = null;
+        if (session !== null) {
+          this._signedOutBecause = null;
+          this._signedOutReason = null;
+          this._refusal = null;
+        }
         this._session = session;
       }
       this.notifyListeners();
@@ -163,6 +185,53 @@ export class SupabaseAuth extends AuthService {
     return this._signedOutBecause;
   }
 
+  override get signedOutReason(): string | null {
+    return this._signedOutReason;
+  }
+
+  private _refused(refusal: _Refusal): void {
+    this._refusal = refusal;
+    this._signedOutBecause = refusal.code;
+    this._signedOutReason = refusal.reason;
+  }
+
+  /**
+   * The backend refused a command because the signed-in account is banned ("ACCOUNT_NOT_ACTIVE")
+   * or closed ("ACCOUNT_CLOSED"). Nothing the player does can succeed any more, so the session
+   * ends here, once, with the reason for the login page: a ban's reason is read from the profile
+   * while the access token still works.
+   */
+  accountRefused(code: string): Promise<void> {
+    // Commands refused together end the session once.
+    this._ending ??= this._endRefused(code).finally(() => {
+      this._ending = null;
+    });
+    return this._ending;
+  }
+
+  private async _endRefused(code: string): Promise<void> {
+    const session = this._session;
+    if (session === null) return;
+    let refusal: _Refusal = code === 'ACCOUNT_CLOSED' ? { code, reason: null } : _blocked;
+    if (code === 'ACCOUNT_NOT_ACTIVE') {
+      refusal = { code: 'ACCOUNT_BANNED', reason: null };
+      try {
+        const { data } = await this._client
+          .from('profiles')
+          .select('ban_reason, closed_at')
+          .eq('id', session.user.id)
+          .maybeSingle();
+        if (data?.closed_at) refusal = { code: 'ACCOUNT_CLOSED', reason: null };
+        else if (data?.ban_reason?.trim())
+          refusal = { code: 'ACCOUNT_BANNED', reason: data.ban_reason.trim() };
+      } catch {
+        // Without the reason the ban is still told.
+      }
+    }
+    this._refused(refusal);
+    await this._client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  }
+
   /**
    * The repository's way to get a new access token after the backend refused an expired one (see
    * `renewSession`); a refused refresh signs the player out with the reason kept for the login page.
@@ -172,9 +241,8 @@ export class SupabaseAuth extends AuthService {
       await renewSession(this._client);
     } catch (e) {
       if (e instanceof SessionRefusedError) {
-        // A closed account keeps its login, banned: its refresh is refused as such.
-        this._signedOutBecause =
-          e.refusal.code === 'user_banned' ? 'ACCOUNT_CLOSED' : 'SESSION_EXPIRED';
+        if (_isBannedLogin(e.refusal)) this._refused(this._refusal ?? _blocked);
+        else this._signedOutBecause = 'SESSION_EXPIRED';
       }
       throw e;
     }
@@ -197,6 +265,12 @@ export class SupabaseAuth extends AuthService {
       });
       if (error) throw error;
     } catch (e) {
+      if (_isBannedLogin(e)) {
+        // The same reason as when the account was signed out, where this phone heard it.
+        const refusal = this._refusal ?? _blocked;
+        this._refused(refusal);
+        throw new AppException(refusal.code);
+      }
       throw _signInFailure(e);
     }
   }

@@ -41,6 +41,11 @@ export abstract class AuthService {
     return null;
   }
 
+  /** With a ban as the reason: what staff wrote as its reason, if they wrote one. */
+  get signedOutReason(): string | null {
+    return null;
+  }
+
   abstract signInWithGoogle(): Promise<void>;
   abstract signOut(): Promise<void>;
 }

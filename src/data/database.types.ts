@@ -620,7 +620,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
@@ -643,7 +642,6 @@ export type Database = {
           mode: string
           perspective?: string
           rank_pcts?: number[]
-          seats_taken?: number
           start_at: string
           status?: string
           stream_url?: string | null
@@ -665,7 +663,6 @@ export type Database = {
           mode?: string
           perspective?: string
           rank_pcts?: number[]
-          seats_taken?: number
           start_at?: string
           status?: string
           stream_url?: string | null
@@ -1169,7 +1166,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null
@@ -1421,7 +1417,6 @@ export type Database = {
           mode: string
           perspective: string
           rank_pcts: number[]
-          seats_taken: number
           start_at: string
           status: string
           stream_url: string | null

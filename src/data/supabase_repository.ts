@@ -66,7 +66,16 @@ export interface SupabaseRepositoryOptions {
    * out); without it the repository refreshes through the client itself.
    */
   renewSession?: () => Promise<void>;
+  /**
+   * Told when the backend refused a call because the signed-in account is banned
+   * ("ACCOUNT_NOT_ACTIVE") or closed ("ACCOUNT_CLOSED"); the sign-in service ends the session with
+   * the reason. The call fails with that code all the same.
+   */
+  onAccountRefused?: (code: string) => Promise<void>;
 }
+
+// The refusals that no later call of the same account can get past.
+const _accountRefusals = new Set(['ACCOUNT_NOT_ACTIVE', 'ACCOUNT_CLOSED']);
 
 type Json = unknown;
 type Row = Readonly<Record<string, Json>>;
@@ -466,6 +475,7 @@ export class SupabaseRepository implements AppRepository {
   private readonly _client: BackendClient;
   private readonly _timeLimitMs: number;
   private readonly _renewSession: () => Promise<void>;
+  private readonly _onAccountRefused: (code: string) => Promise<void>;
   // Reads that meet an expired token together wait for one renewal, not one each; a read sent
   // before a renewal finished only needs to go again.
   private _renewal: Promise<void> | null = null;
@@ -475,6 +485,7 @@ export class SupabaseRepository implements AppRepository {
     this._client = client;
     this._timeLimitMs = options.timeLimitMs ?? 20_000;
     this._renewSession = options.renewSession ?? (() => renewSession(client));
+    this._onAccountRefused = options.onAccountRefused ?? (async () => undefined);
   }
 
   /** One try of a call under the time limit; its failure as the client raised it. */
@@ -510,6 +521,17 @@ export class SupabaseRepository implements AppRepository {
    * cannot get one has ended, which the renewal reports.
    */
   private async _run<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await this._runOnce(operation);
+    } catch (e) {
+      if (isAppException(e) && _accountRefusals.has(e.code)) {
+        await this._onAccountRefused(e.code).catch(() => undefined);
+      }
+      throw e;
+    }
+  }
+
+  private async _runOnce<T>(operation: () => Promise<T>): Promise<T> {
     const renewalsBefore = this._renewals;
     try {
       return await this._attempt(operation);
@@ -614,6 +636,10 @@ export class SupabaseRepository implements AppRepository {
           .throwOnError(),
       ]);
       const p = _obj(profile.data, 'profile');
+      // The profile is the one read a banned or closed account still answers: it would show a
+      // fair player whose every command fails, so it is refused as the commands are.
+      if (p.closed_at != null) throw new AppException('ACCOUNT_CLOSED');
+      if (p.banned_at != null) throw new AppException('ACCOUNT_NOT_ACTIVE');
       let matches = 0;
       let totalKills = 0;
       let totalWon = 0;

@@ -665,7 +665,10 @@ describe('download', () => {
     withDir();
     const files = new NodeFileWriter();
 
-    await updater({ files }).download(apk('stream.apk', total), (fraction) => {
+    // Only the ordering of chunks is under test here: a loaded machine may take longer than the
+    // short limits the time-out cases use to answer the first byte.
+    const patient = { packageConnectMs: 10_000, packageIdleMs: 10_000 };
+    await updater({ files, limits: patient }).download(apk('stream.apk', total), (fraction) => {
       received = Math.round(fraction * total);
       reports.push({ fraction, onDisk: fs.statSync(target).size, bodyEnded });
       wake?.();

@@ -1,6 +1,6 @@
 // The database benchmark (`npm run bench:db`): loads a year of a busy project into a throwaway
 // cluster and prints what the app's reads cost and how they are planned, which foreign keys make a
-// delete scan a whole table, and how long a booking holds its room when hundreds of players rush
+// delete scan a whole table, and how long bookings take when hundreds of players rush
 // the last seats at once on real connections. It measures; it never fails on a figure. It exits
 // with an error only when the rush broke a rule of money or seats, which no figure excuses.
 //
@@ -387,6 +387,12 @@ interface Finished {
   at: number;
 }
 
+interface Rush {
+  finished: Finished[];
+  /** From opening the first request to the last answer, the opening of all requests included. */
+  wallMs: number;
+}
+
 /** The booking call of an open request, then its commit, or its rollback after a refusal. */
 async function call(client: pg.Client, room: string): Promise<string> {
   try {
@@ -401,16 +407,21 @@ async function call(client: pg.Client, room: string): Promise<string> {
   }
 }
 
-/** Opens every request, then lets all of them go at once; answers each call's end and outcome. */
-async function rush(clients: pg.Client[], crowd: string[], room: string): Promise<Finished[]> {
+/**
+ * Opens every request, then lets all of them go at once; answers each call's end (from the moment
+ * they were let go) and outcome, and the wall time of the whole rush.
+ */
+async function rush(clients: pg.Client[], crowd: string[], room: string): Promise<Rush> {
+  const opened = performance.now();
   await Promise.all(clients.map((client, i) => beginAs(client, crowd[i])));
   const start = performance.now();
-  return Promise.all(
+  const finished = await Promise.all(
     clients.map(async (client) => ({
       outcome: await call(client, room),
       at: performance.now() - start,
     })),
   );
+  return { finished, wallMs: performance.now() - opened };
 }
 
 function tally(outcomes: readonly string[]): string {
@@ -419,7 +430,7 @@ function tally(outcomes: readonly string[]): string {
   return [...counts].map(([o, n]) => `${o} ${n}`).join(', ');
 }
 
-/** The mean gap between consecutive ends: with every call queued on one row lock, its hold. */
+/** The mean gap between consecutive ends: with every call queued on one lock, its hold. */
 function meanGap(ends: number[]): number {
   const sorted = [...ends].sort((a, b) => a - b);
   return sorted.length < 2 ? NaN : (sorted[sorted.length - 1] - sorted[0]) / (sorted.length - 1);
@@ -454,10 +465,11 @@ async function bookings(admin: pg.Client): Promise<void> {
   if (refusedWarmups.length > 0) throw new Error(`warm-up refused: ${tally(refusedWarmups)}`);
 
   const rows: (string | number)[][] = [
-    ['run', 'outcomes', 'p50', 'p95', 'max', 'room lock held per call'],
+    ['run', 'outcomes', 'p50', 'p95', 'max', 'wall', 'mean gap between answers'],
   ];
   const ends = (runs: Finished[]) => runs.map((r) => r.at);
-  const rushed = await rush(clients, crowd, 'rush');
+  const hot = await rush(clients, crowd, 'rush');
+  const rushed = hot.finished;
   const booked = rushed.filter((r) => r.outcome === 'OK').map((r) => r.at);
   const refused = rushed.filter((r) => r.outcome !== 'OK').map((r) => r.at);
   rows.push([
@@ -466,16 +478,19 @@ async function bookings(admin: pg.Client): Promise<void> {
     ms(median(ends(rushed))),
     ms(quantile(ends(rushed), 0.95)),
     ms(Math.max(...ends(rushed))),
+    ms(hot.wallMs),
     `${ms(meanGap(ends(rushed)))} (booked ${ms(meanGap(booked))}, refused ${ms(meanGap(refused))})`,
   ]);
 
-  const flood = await rush(clients, crowd, 'wide');
+  const wide = await rush(clients, crowd, 'wide');
+  const flood = wide.finished;
   rows.push([
     `${crowd.length} at once for ${crowd.length} free seats`,
     tally(flood.map((r) => r.outcome)),
     ms(median(ends(flood))),
     ms(quantile(ends(flood), 0.95)),
     ms(Math.max(...ends(flood))),
+    ms(wide.wallMs),
     ms(meanGap(ends(flood))),
   ]);
 
@@ -497,6 +512,7 @@ async function bookings(admin: pg.Client): Promise<void> {
     ms(median(alone)),
     ms(quantile(alone, 0.95)),
     ms(Math.max(...alone)),
+    '',
     '',
   ]);
   table(rows);

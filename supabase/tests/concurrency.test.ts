@@ -7,7 +7,8 @@ import { after, describe, it } from 'node:test';
 
 import { TestDb, as, outcome, staff, type Call } from './db.ts';
 
-const db = TestDb.open(import.meta.filename, 64);
+// The rush of a popular room needs five hundred connections at once; the pool opens them only then.
+const db = TestDb.open(import.meta.filename, 510);
 after(() => db.close());
 
 function tally(outcomes: readonly string[]): Record<string, number> {
@@ -39,6 +40,64 @@ describe('seats', () => {
     );
     const paid = await Promise.all(crowd.map((uid) => db.balances(uid)));
     assert.deepEqual(tally(paid.map((b) => String(b.deposit))), { '40': 3, '100': 37 });
+  });
+
+  it('five hundred players rushing the last fifty seats, two of them freed by refunds: exactly fifty get one', async () => {
+    const room = await db.newRoom({ maxPlayers: 100, entryFee: 50, matchType: 'squad' });
+    await db.fillSeats(room, 52);
+    // Two seats in the middle are refunded by hand: their slots go to the rush like the others.
+    await db.q(
+      `update public.bookings set status = 'refunded'
+       where room_id = $1 and slot_no in (17, 33)`,
+      [room],
+    );
+    const crowd = await players(500, { bonus: 10, deposit: 20, winning: 100 });
+    const outcomes = await db.parallel(
+      crowd.map((uid) => ({ caller: as(uid), fn: 'book_room', params: { p_room: room } })),
+    );
+    assert.deepEqual(tally(outcomes), { OK: 50, ROOM_FULL: 450 });
+
+    const seats = await db.q(
+      `select slot_no, team_no, user_id, fee_bonus, fee_deposit, fee_winning
+       from public.bookings where room_id = $1 and status <> 'refunded' order by slot_no`,
+      [room],
+    );
+    assert.deepEqual(
+      seats.map((s) => s.slot_no),
+      Array.from({ length: 100 }, (_, i) => i + 1),
+    );
+    assert.ok(seats.every((s) => s.team_no === Math.floor(((s.slot_no as number) - 1) / 4) + 1));
+    const winners = new Set(crowd.filter((_, i) => outcomes[i] === 'OK'));
+    const rushed = seats.filter((s) => winners.has(s.user_id as string));
+    assert.equal(rushed.length, 50);
+    // Each fee is taken bonus first, then deposit, then winnings.
+    assert.ok(
+      rushed.every(
+        (s) => [s.fee_bonus, s.fee_deposit, s.fee_winning].map(Number).join() === '10,20,20',
+      ),
+    );
+    const [shown] = await db.sql(
+      as(crowd[0]),
+      'select public.booked_count(r) as n from public.rooms r where id = $1',
+      [room],
+    );
+    assert.equal(shown.n, 100);
+    const balances = await Promise.all(crowd.map((uid) => db.balances(uid)));
+    assert.deepEqual(
+      tally(balances.map((b, i) => `${winners.has(crowd[i])} ${b.bonus}/${b.deposit}/${b.winning}`)),
+      { 'true 0/0/80': 50, 'false 10/20/100': 450 },
+    );
+    const [unequal] = await db.q(
+      `select count(*)::int as n from public.wallets w
+       where w.user_id = any($1::uuid[])
+         and (w.bonus_bal, w.deposit_bal, w.winning_bal) <> (
+           select coalesce(sum(amount) filter (where bucket = 'bonus'), 0),
+             coalesce(sum(amount) filter (where bucket = 'deposit'), 0),
+             coalesce(sum(amount) filter (where bucket = 'winning'), 0)
+           from public.ledger l where l.user_id = w.user_id)`,
+      [`{${crowd.join(',')}}`],
+    );
+    assert.equal(unequal.n, 0);
   });
 
   it('one player booking one room ten times at once gets one seat', async () => {

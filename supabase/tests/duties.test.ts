@@ -224,3 +224,22 @@ describe('a phone ban', () => {
     );
   });
 });
+
+describe('an account ban', () => {
+  it('bans the login with it, so that its sessions cannot refresh, and lifting it lifts that', async () => {
+    const admin = await db.newStaff('admin');
+    const player = await db.newPlayer();
+    const login = async () => {
+      const [row] = await db.q(
+        "select coalesce(banned_until > now() + interval '50 years', false) as banned from auth.users where id = $1",
+        [player],
+      );
+      return row.banned;
+    };
+    assert.equal(await login(), false);
+    await db.rpc(as(admin), 'staff_ban_account', { p_user: player, p_reason: 'ESP' });
+    assert.equal(await login(), true);
+    await db.rpc(as(admin), 'staff_lift_ban', { p_user: player });
+    assert.equal(await login(), false);
+  });
+});

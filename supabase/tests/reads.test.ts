@@ -1,5 +1,5 @@
 // The app's list reads are answered by an index in the order they ask for, nulls last included,
-// and the rooms list computes no seat count per row. Plans rather than timings: with scans of a
+// and the rooms list reads each room's seat count from a small index range. Plans rather than timings: with scans of a
 // whole table and sorts priced out, a plan that still sorts shows that no index yields the order.
 
 import assert from 'node:assert/strict';
@@ -65,16 +65,36 @@ describe('the list reads', () => {
     });
   }
 
-  it('rooms reads booked_count as a column, not a call per room', async () => {
+  // A room's seat count is read per room from the seat pool's index of taken seats (at most
+  // max_players entries), never counted from the bookings: the count is kept where bookings of one
+  // room need not queue for a shared row.
+  it('rooms reads booked_count from the index of taken seats, one small range per room', async () => {
     const steps = await plan(
       `select r.*, public.booked_count(r) as booked_count from public.rooms r
        where status = any('{upcoming,live}') order by start_at limit 100`,
     );
-    const outputs = steps.flatMap((n) => n.Output ?? []);
-    assert.ok(outputs.length > 0);
-    assert.deepEqual(
-      outputs.filter((o) => o.includes('booked_count(')),
-      [],
+    assert.ok(steps.some((n) => n['Index Name'] === 'rooms_listing'));
+    const [body] = await db.q(
+      "select prosrc from pg_proc where oid = 'public.booked_count(public.rooms)'::regprocedure",
     );
+    // The function's own statement, as it is planned for one room (as its owner, who may read
+    // the pool), with scans of the whole pool priced out as above.
+    const client = await db.admin.connect();
+    let counted;
+    try {
+      await client.query('begin');
+      await client.query('set local enable_seqscan = off');
+      const sql = (body.prosrc as string).replace(/r\.id/g, "'some-room'");
+      counted = (await client.query(`explain (format json) ${sql}`)).rows;
+      await client.query('rollback');
+    } finally {
+      client.release();
+    }
+    const counting = nodes(counted[0]['QUERY PLAN'][0].Plan);
+    assert.ok(
+      counting.some((n) => n['Index Name'] === 'seat_pool_taken'),
+      counting.map((n) => `${n['Node Type']} ${n['Index Name'] ?? ''}`).join(', '),
+    );
+    assert.ok(!counting.some((n) => JSON.stringify(n).includes('bookings')));
   });
 });

@@ -43,7 +43,8 @@ async function main(): Promise<number> {
     .filter((name) => name.endsWith('.test.ts'))
     .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .sort();
-  const cluster = await startCluster();
+  // The concurrency tests open five hundred requests at once beside the other files' pools.
+  const cluster = await startCluster({ settings: { max_connections: '800' } });
   const stop = () => cluster.stop();
   process.once('SIGINT', () => {
     stop();

@@ -180,21 +180,57 @@ describe('the seat count', () => {
   it('cannot be set by hand, not even by the service role', async () => {
     const room = await db.newRoom();
     await db.fillSeats(room, 3);
-    for (const [sql, message] of [
-      ['update public.rooms set seats_taken = 0 where id = $1', /cannot be set/],
-      ['update public.rooms set seats_taken = seats_taken + 1 where id = $1', /cannot be set/],
-      [
-        "insert into public.rooms (title, match_type, map, mode, entry_fee, max_players, start_at, seats_taken) values ($1, 'solo', 'Livik', 'classic', 0, 10, now(), 2)",
-        /starts with no seats taken/,
-      ],
-    ] as const) {
-      assert.match(await outcome(db.sql(staff, sql, [room])), message, sql);
+    for (const sql of [
+      'update private.seat_pool set booking_id = null where room_id = $1',
+      'delete from private.seat_pool where room_id = $1',
+      "insert into private.seat_pool (room_id, slot_no) values ($1, 101)",
+    ]) {
+      assert.match(await outcome(db.sql(staff, sql, [room])), /permission denied/, sql);
     }
-    // Writing a room as a whole, its unchanged count included, is still fine.
+    // Writing a room as a whole is still fine, and leaves its seats as they were.
     await db.sql(
       staff,
-      "update public.rooms set title = 'Renamed', seats_taken = seats_taken where id = $1",
+      "update public.rooms set title = 'Renamed', max_players = max_players where id = $1",
       [room],
+    );
+    assert.equal(await seatsShown(room, await db.newPlayer()), 3);
+    assert.deepEqual(await miscounted(), []);
+  });
+
+  it('follows a change of the room size: new seats are booked, a size below a seat in use is refused', async () => {
+    const room = await db.newRoom({ maxPlayers: 3, entryFee: 0 });
+    await db.fillSeats(room, 3);
+    const crowd = await Promise.all([1, 2, 3].map(() => db.newPlayer()));
+    const book = (uid: string) => outcome(db.rpc(as(uid), 'book_room', { p_room: room }));
+    assert.equal(await book(crowd[0]), 'ROOM_FULL');
+
+    await db.sql(staff, 'update public.rooms set max_players = 5 where id = $1', [room]);
+    assert.deepEqual([await book(crowd[0]), await book(crowd[1]), await book(crowd[2])], [
+      'OK',
+      'OK',
+      'ROOM_FULL',
+    ]);
+    const resize = (size: number) =>
+      outcome(db.sql(staff, 'update public.rooms set max_players = $2 where id = $1', [room, size]));
+    assert.equal(await resize(4), 'ROOM_FULL');
+
+    // Once slot 5 is refunded the room can shrink, and growing again offers that seat anew.
+    const [fifth] = await db.q(
+      "select id from public.bookings where room_id = $1 and slot_no = 5 and status = 'booked'",
+      [room],
+    );
+    await db.sql(staff, "update public.bookings set status = 'refunded' where id = $1", [fifth.id]);
+    assert.equal(await resize(4), 'OK');
+    assert.equal(await book(crowd[2]), 'ROOM_FULL');
+    assert.equal(await resize(5), 'OK');
+    assert.equal(await book(crowd[2]), 'OK');
+    const slots = await db.q(
+      "select slot_no from public.bookings where room_id = $1 and status <> 'refunded' order by 1",
+      [room],
+    );
+    assert.deepEqual(
+      slots.map((s) => s.slot_no),
+      [1, 2, 3, 4, 5],
     );
     assert.deepEqual(await miscounted(), []);
   });

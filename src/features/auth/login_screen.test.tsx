@@ -15,6 +15,7 @@ import LoginScreen from './login_screen';
 class FakeAuth extends AuthService {
   calls = 0;
   because: string | null = null;
+  reason: string | null = null;
   private _settle: { resolve: () => void; reject: (e: unknown) => void } | null = null;
 
   get isAuthenticated() {
@@ -23,6 +24,10 @@ class FakeAuth extends AuthService {
 
   override get signedOutBecause() {
     return this.because;
+  }
+
+  override get signedOutReason() {
+    return this.reason;
   }
 
   signInWithGoogle(): Promise<void> {
@@ -144,6 +149,40 @@ describe('LoginScreen', () => {
     auth.because = 'SESSION_EXPIRED';
     await renderWithApp(<LoginScreen />, { auth, prefs: { locale } });
     expect(within(screen.getByTestId('signed-out-notice')).getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'en',
+      'This account is banned for unfair play and cannot sign in.\nReason: Aimbot in Sunday Cup',
+    ],
+    [
+      'ur',
+      'یہ اکاؤنٹ غیر منصفانہ کھیل کی وجہ سے پابند ہے اور اس سے سائن ان نہیں ہو سکتا۔\nوجہ: Aimbot in Sunday Cup',
+    ],
+  ] as const)(
+    'says in %s that the account was banned, with the reason staff gave',
+    async (locale, text) => {
+      const auth = new FakeAuth();
+      auth.because = 'ACCOUNT_BANNED';
+      auth.reason = 'Aimbot in Sunday Cup';
+      await renderWithApp(<LoginScreen />, { auth, prefs: { locale } });
+      expect(within(screen.getByTestId('signed-out-notice')).getByText(text)).toBeTruthy();
+    },
+  );
+
+  it('shows the same reason in its notice when the next sign-in is refused for it', async () => {
+    const auth = new FakeAuth();
+    await renderWithApp(<LoginScreen />, { auth });
+    expect(screen.queryByTestId('signed-out-notice')).toBeNull();
+    await fireEvent.press(button());
+    auth.because = 'ACCOUNT_CLOSED';
+    await auth.fail(new AppException('ACCOUNT_CLOSED'));
+    expect(
+      within(screen.getByTestId('signed-out-notice')).getByText('This account is closed.'),
+    ).toBeTruthy();
+    // Told once, in the notice: no message repeats it.
+    expect(screen.queryByTestId('message')).toBeNull();
   });
 
   it('shows no notice after the player signed out themselves', async () => {

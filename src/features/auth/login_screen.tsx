@@ -12,6 +12,8 @@ import type { IconName } from '@/components/labels';
 import { useMessages } from '@/components/messages';
 import { useS } from '@/components/use_s';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
+import { isAppException } from '@/core/app_exception';
+import type { AuthService } from '@/data/auth_service';
 import { useServices } from '@/data/providers';
 import { useMounted } from '@/components/use_mounted';
 
@@ -25,6 +27,13 @@ const _Perk = function Perk(props: { icon: IconName; text: string }) {
   );
 };
 
+// The refusals of an account that the login page explains in its notice rather than a message.
+const _accountRefusals = new Set(['ACCOUNT_BANNED', 'ACCOUNT_CLOSED', 'ACCOUNT_BLOCKED']);
+
+function _notice(auth: AuthService): { because: string | null; reason: string | null } {
+  return { because: auth.signedOutBecause, reason: auth.signedOutReason };
+}
+
 export default function LoginScreen() {
   const s = useS();
   const { colors } = useAppTheme();
@@ -36,8 +45,9 @@ export default function LoginScreen() {
   // Two taps can land before the disabled button is drawn: the ref lets only the first through.
   const running = useRef(false);
   const mounted = useMounted();
-  // Read when the page opens: the reason stays until the player signs in again.
-  const [signedOutBecause] = useState(() => services.auth.signedOutBecause);
+  // Read when the page opens: the reason stays until the player signs in again. A sign-in that
+  // the backend refuses for the account's ban or closure brings the same reason back.
+  const [notice, setNotice] = useState(() => _notice(services.auth));
 
   const google = async () => {
     if (running.current) return;
@@ -46,7 +56,12 @@ export default function LoginScreen() {
     try {
       await services.auth.signInWithGoogle();
     } catch (error) {
-      if (mounted.current) showError(error);
+      if (!mounted.current) return;
+      if (isAppException(error) && _accountRefusals.has(error.code)) {
+        setNotice(_notice(services.auth));
+      } else {
+        showError(error);
+      }
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);
@@ -91,7 +106,7 @@ export default function LoginScreen() {
           <_Perk icon="trophy" text={s.perk3} />
         </View>
         <View style={styles.gap2} />
-        {signedOutBecause !== null ? (
+        {notice.because !== null ? (
           <View
             style={[styles.notice, { backgroundColor: withOpacity(colors.error, 0.1) }]}
             accessibilityRole="alert"
@@ -99,7 +114,8 @@ export default function LoginScreen() {
           >
             <MaterialCommunityIcons name="alert-circle-outline" size={20} color={colors.error} />
             <Text style={[styles.noticeText, { color: colors.onSurface }]}>
-              {s.error(signedOutBecause)}
+              {s.error(notice.because)}
+              {notice.reason !== null ? `\n${s.banReason(notice.reason)}` : ''}
             </Text>
           </View>
         ) : null}
