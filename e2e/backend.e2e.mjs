@@ -453,6 +453,53 @@ export const journeys = [
     },
   },
   {
+    name: 'a pending deposit shows above the history; refused by staff, it shows the reason',
+    async run({ page, baseUrl, shot, extra }) {
+      await withPrefs(page, { theme: 'light' });
+      await signIn(page, baseUrl, 'new.player@example.com');
+      await open(page, baseUrl, '/wallet');
+      await visible(page, 'wallet-screen');
+      await tap(page, 'wallet-deposit');
+      await visible(page, 'deposit-account-card');
+      await tap(page, 'deposit-quick-500');
+      await (await visible(page, 'deposit-trx')).fill('LOCAL2002');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        tap(page, 'deposit-screenshot'),
+      ]);
+      await chooser.setFiles(await screenshotFile(page));
+      await visible(page, 'deposit-preview');
+      await tap(page, 'deposit-submit');
+      await seeText(page, 'Submitted! Your balance updates once we confirm the payment.');
+      // Waiting for staff, above the history, with its transaction id.
+      await waitForText(page, 'pending-requests-0-status', 'Pending');
+      assert.match(
+        readable(await (await visible(page, 'pending-requests-0-detail')).innerText()),
+        /^TID LOCAL2002 · /,
+      );
+      await waitForText(page, 'pending-requests-0-amount', 'Rs 500');
+      await messageGone(page);
+      await shot('deposit-pending-light');
+
+      const { data: rows } = await extra.staff
+        .from('deposits')
+        .select('id')
+        .eq('trx_id', 'LOCAL2002');
+      await staffCall(extra.staff, 'staff_reject_deposit', {
+        p_deposit: rows[0].id,
+        p_reason: 'No payment with this TID',
+      });
+      await pullToRefresh(page, 'wallet-refresh');
+      await waitForText(page, 'decided-requests-0-status', 'Rejected');
+      await waitForText(page, 'decided-requests-0-reason', 'Reason: No payment with this TID');
+      assert.equal(
+        await page.locator(byId('pending-requests')).filter({ visible: true }).count(),
+        0,
+      );
+      await shot('deposit-rejected-light');
+    },
+  },
+  {
     name: 'a withdrawal that staff mark paid appears in the feed as a payout post',
     async run({ page, baseUrl, shot, extra }) {
       await signIn(page, baseUrl, 'sample.player@example.com');
