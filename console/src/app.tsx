@@ -10,6 +10,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import SummarizeIcon from '@mui/icons-material/Summarize';
 import { Route } from 'react-router-dom';
 import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
 
@@ -22,6 +23,7 @@ import { FairPlay } from './fair_play';
 import { DepositList, DepositShow } from './deposits';
 import { AnnouncementCreate, PostList } from './feed';
 import { LoginPage } from './login_page';
+import { MoneyPage } from './money';
 import { PlayerList, PlayerShow } from './players';
 import { RoomCreate, RoomEdit, RoomList, RoomShow } from './rooms';
 import { StaffList } from './staff_list';
@@ -31,6 +33,7 @@ function ConsoleMenu() {
   return (
     <Menu>
       <Menu.DashboardItem />
+      <Menu.Item to="/money" primaryText="The day's money" leftIcon={<SummarizeIcon />} />
       <Menu.ResourceItem name="deposits" />
       <Menu.ResourceItem name="withdrawals" />
       <Menu.ResourceItem name="rooms" />
@@ -116,6 +119,7 @@ export function App() {
           <CustomRoutes>
             <Route path="/deposit-accounts" element={<DepositAccounts />} />
             <Route path="/fair-play" element={<FairPlay />} />
+            <Route path="/money" element={<MoneyPage />} />
           </CustomRoutes>
         </>
       )}
