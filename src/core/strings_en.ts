@@ -106,6 +106,7 @@ export const en = {
     winningBal: 'Winnings',
     winningHint: 'Withdrawable',
     history: 'History',
+    refresh: 'Refresh',
     pendingRequests: 'Waiting for confirmation',
     decidedRequests: 'Deposits and withdrawals',
     deposit: 'Deposit',

@@ -97,6 +97,7 @@ export const ur: Language = {
     winningBal: 'جیت',
     winningHint: 'نکلوا سکتے ہیں',
     history: 'ہسٹری',
+    refresh: 'تازہ کریں',
     pendingRequests: 'تصدیق کا انتظار',
     decidedRequests: 'ڈپازٹ اور رقم نکلوانا',
     deposit: 'رقم جمع کریں',

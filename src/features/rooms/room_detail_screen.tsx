@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { Countdown, useMomentPassed } from '@/components/countdown';
 import { SectionTitle, Tag, type IconName } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
 import { ownDirection } from '@/components/direction';
+import { useReadAgainWhenShown } from '@/components/read_again';
 import { useKeepClearOfMessages, useMessages, useScreenFocused } from '@/components/messages';
 import { AppDialog } from '@/components/modal';
 import { BottomSheet } from '@/components/sheet';
@@ -26,7 +27,14 @@ import { httpsLink } from '@/core/links';
 import type { TextKey } from '@/core/strings';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { Booking, Room } from '@/data/models';
-import { useBookingForRoom, useRefresh, useRepository, useRoom, useWallet } from '@/data/providers';
+import {
+  keys,
+  useBookingForRoom,
+  useRefresh,
+  useRepository,
+  useRoom,
+  useWallet,
+} from '@/data/providers';
 import { paths } from '@/router';
 
 import { feeText, perspectiveLabel } from './room_card';
@@ -581,6 +589,8 @@ export default function RoomDetailScreen(props: { roomId: string }) {
   const refresh = useRefresh();
   const { colors } = useAppTheme();
   const navigate = useNavigateOnce();
+  // The room and the player's seat in it, as staff may have changed them meanwhile.
+  useReadAgainWhenShown(useMemo(() => [keys.room(props.roomId), keys.myBookings], [props.roomId]));
   return (
     <View
       style={[styles.page, { backgroundColor: colors.background }]}
