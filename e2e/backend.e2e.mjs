@@ -600,4 +600,55 @@ export const journeys = [
       await visible(page, 'rooms-screen', 20_000);
     },
   },
+  {
+    name: 'a player banned while signed in is signed out once with the reason, in Urdu, and told the same at the next sign-in',
+    expectedConsoleErrors: [/status of 40[0-4] \(/],
+    async run({ page, baseUrl, shot, extra }) {
+      await withPrefs(page, { locale: 'ur', theme: 'light' });
+      // The last journey of the file: the account stays banned.
+      const email = 'new.player@example.com';
+      await signIn(page, baseUrl, email);
+      await page.waitForLoadState('networkidle');
+      const db = new pg.Client({ connectionString: extra.backend.current.dbUrl });
+      await db.connect();
+      let userId;
+      try {
+        [{ id: userId }] = (
+          await db.query('select id from auth.users where email = $1', [email])
+        ).rows;
+      } finally {
+        await db.end();
+      }
+      await staffCall(extra.staff, 'staff_ban_account', {
+        p_user: userId,
+        p_reason: 'Aimbot in Sunday Cup',
+      });
+      // The next command is refused: the ban ends the session there and then.
+      await tap(page, 'tab-profile');
+      await tap(page, 'pubg-row');
+      await page.locator(byId('pubg-name-input')).fill('Banned_Shot');
+      await page.locator(byId('pubg-id-input')).fill('5123400001');
+      await tap(page, 'pubg-save');
+      await visible(page, 'login-screen', 20_000);
+      const told = async () => {
+        const notice = page.locator(byId('signed-out-notice')).filter({ visible: true }).first();
+        await notice.waitFor();
+        assert.match(
+          await notice.innerText(),
+          /یہ اکاؤنٹ غیر منصفانہ کھیل کی وجہ سے پابند ہے اور اس سے سائن ان نہیں ہو سکتا۔\nوجہ: Aimbot in Sunday Cup$/,
+        );
+      };
+      await told();
+      await settle(page);
+      await shot('banned-urdu');
+      // Signing in again is refused with the same reason.
+      await tap(page, 'google-sign-in');
+      await tap(page, `test-account-${email}`);
+      await visible(page, 'login-screen');
+      await told();
+      assert.equal(await page.locator(byId('rooms-screen')).count(), 0);
+      await settle(page);
+      await shot('banned-sign-in-again');
+    },
+  },
 ];
