@@ -97,6 +97,20 @@ async function pullToRefresh(page, id) {
   assert.ok(pulled, `${id} has no refresh handler`);
 }
 
+/**
+ * The page goes out of view and comes back, as when the player switches to another tab or app and
+ * returns: the browser says so with its visibility events, which the app listens to.
+ */
+async function leaveAndComeBack(page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
 /** A JPEG drawn by the page, as a file for the file chooser of the screenshot button. */
 async function screenshotFile(page) {
   const base64 = await page.evaluate(() => {
@@ -298,6 +312,22 @@ export const journeys = [
       await waitForText(page, 'room-code', '6102938');
       await waitForText(page, 'room-password', '417');
       await shot('credentials');
+      // Staff make the room again in the game while the player looks at the old pair: coming
+      // back to the page shows the new one, and says it changed.
+      await staffCall(extra.staff, 'staff_set_room_credentials', {
+        p_room: 'join-now',
+        p_room_code: '6200417',
+        p_room_password: '952',
+      });
+      await leaveAndComeBack(page);
+      await waitForText(page, 'room-code', '6200417');
+      await waitForText(page, 'room-password', '952');
+      await waitForText(
+        page,
+        'credentials-changed',
+        'The host changed the room ID or password. Use the ones shown now.',
+      );
+      await shot('credentials-changed');
       // The stand-in records the launch; the player is not told to open the game by hand.
       await tap(page, 'open-pubg');
       await settle(page, 600);
@@ -312,7 +342,7 @@ export const journeys = [
     },
   },
   {
-    name: 'a deposit with a screenshot, approved by staff, raises the balance after a pull to refresh',
+    name: 'a deposit with a screenshot, approved by staff, raises the balance once the page is visible again',
     async run({ page, baseUrl, shot, extra }) {
       await signIn(page, baseUrl, 'new.player@example.com');
       await open(page, baseUrl, '/wallet');
@@ -349,13 +379,14 @@ export const journeys = [
         p_deposit: pending.id,
         p_amount: 1000,
       });
-      // Nothing changes on screen by itself…
+      // Nothing is polled: the screen shows the balance as it was read…
       await settle(page, 500);
       await waitForText(page, 'balance-total', 'Rs 0');
-      // …until the player pulls to refresh.
-      await pullToRefresh(page, 'wallet-refresh');
+      // …until the player comes back to the page (another tab or app meanwhile), no restart.
+      await leaveAndComeBack(page);
       await waitForText(page, 'balance-total', 'Rs 1,000');
       await waitForText(page, 'bucket-deposit-amount', 'Rs 1,000');
+      await waitForText(page, 'decided-requests-0-status', 'Approved');
       await messageGone(page);
       await shot('approved');
     },
@@ -405,6 +436,40 @@ export const journeys = [
         0,
       );
       await shot('deposit-rejected-light');
+    },
+  },
+  {
+    name: 'a room staff create appears with the refresh button, and once the page is visible again',
+    async run({ page, baseUrl, shot, extra }) {
+      await withPrefs(page, { locale: 'ur', theme: 'dark' });
+      await signIn(page, baseUrl, 'sample.player@example.com');
+      await visible(page, 'room-r5');
+      const newRoom = (id, title) =>
+        extra.staff.from('rooms').insert({
+          id,
+          title,
+          match_type: 'duo',
+          map: 'Sanhok',
+          mode: 'classic',
+          entry_fee: 30,
+          max_players: 50,
+          min_players: 0,
+          maintenance_pct: 10,
+          kill_pct: 0,
+          rank_pcts: [40, 30, 20],
+          start_at: new Date(Date.now() + 3 * 3_600_000).toISOString(),
+        });
+      assert.equal((await newRoom('fresh-1', 'Fresh Duo')).error, null);
+      await settle(page, 500);
+      assert.equal(await page.locator(byId('room-fresh-1')).filter({ visible: true }).count(), 0);
+      // The browser has no pull gesture: the top bar's button does what the pull does.
+      await tap(page, 'refresh-button');
+      await visible(page, 'room-fresh-1');
+      await settle(page);
+      await shot('refresh-button-urdu-dark');
+      assert.equal((await newRoom('fresh-2', 'Fresh Duo Two')).error, null);
+      await leaveAndComeBack(page);
+      await visible(page, 'room-fresh-2');
     },
   },
   {

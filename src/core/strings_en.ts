@@ -106,6 +106,8 @@ export const en = {
     winningBal: 'Winnings',
     winningHint: 'Withdrawable',
     history: 'History',
+    credentialsChanged: 'The host changed the room ID or password. Use the ones shown now.',
+    refresh: 'Refresh',
     pendingRequests: 'Waiting for confirmation',
     decidedRequests: 'Deposits and withdrawals',
     deposit: 'Deposit',

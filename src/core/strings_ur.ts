@@ -97,6 +97,8 @@ export const ur: Language = {
     winningBal: 'جیت',
     winningHint: 'نکلوا سکتے ہیں',
     history: 'ہسٹری',
+    credentialsChanged: 'ہوسٹ نے روم آئی ڈی یا پاس ورڈ بدل دیا ہے۔ اب دکھائے گئے استعمال کریں۔',
+    refresh: 'تازہ کریں',
     pendingRequests: 'تصدیق کا انتظار',
     decidedRequests: 'ڈپازٹ اور رقم نکلوانا',
     deposit: 'رقم جمع کریں',
