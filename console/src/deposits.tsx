@@ -39,6 +39,14 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { dayRange } from './day_range';
 import { DecidedBy } from './decided_by';
+import {
+  ClaimBanner,
+  ClaimedField,
+  OpenNextSwitch,
+  QUEUE_REFRESH_MS,
+  useNextInQueue,
+  useOpenNext,
+} from './queue';
 import { rpc } from './data_provider';
 import { describe } from './errors';
 import { METHOD_CHOICES, methodName, rupees, statusName } from './format';
@@ -100,6 +108,7 @@ export function DepositList() {
       filters={_filters}
       filterDefaultValues={{ status: 'pending' }}
       sort={{ field: 'created_at', order: 'ASC' }}
+      queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
       perPage={25}
     >
       <Datagrid
@@ -118,6 +127,7 @@ export function DepositList() {
           textAlign="right"
           render={(r: RaRecord) => rupees(r.amount)}
         />
+        {phone ? null : <ClaimedField label="Claimed by" />}
         <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
       </Datagrid>
     </List>
@@ -249,6 +259,8 @@ function confirmedAmount(text: string): number | null {
 
 function Decision() {
   const record = useRecordContext();
+  const [openNext, setOpenNext] = useOpenNext();
+  const next = useNextInQueue('deposit');
   const { permissions } = usePermissions();
   const [amount, setAmount] = useState('');
   if (!record) return null;
@@ -282,6 +294,7 @@ function Decision() {
   return (
     <Stack direction="row" spacing={2}>
       <ActionDialog
+        onDone={() => openNext && void next(String(record.id))}
         label="Approve"
         testId="approve-deposit"
         color="success"
@@ -323,6 +336,7 @@ function Decision() {
         ) : null}
       </ActionDialog>
       <ReasonDialog
+        onDone={() => openNext && void next(String(record.id))}
         label="Reject"
         testId="reject-deposit"
         reasonTestId="reject-reason"
@@ -335,6 +349,7 @@ function Decision() {
           return 'Deposit rejected.';
         }}
       />
+      <OpenNextSwitch on={openNext} set={setOpenNext} />
     </Stack>
   );
 }
@@ -345,6 +360,7 @@ export function DepositShow() {
       <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ p: 2 }}>
         <Card variant="outlined" sx={{ flex: 1 }}>
           <CardContent>
+            <ClaimBanner kind="deposit" />
             <SimpleShowLayout sx={{ p: 0 }}>
               <PlayerField />
               <PktField source="created_at" label="Submitted" />

@@ -30,6 +30,14 @@ import {
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { dayRange } from './day_range';
 import { DecidedBy } from './decided_by';
+import {
+  ClaimBanner,
+  ClaimedField,
+  OpenNextSwitch,
+  QUEUE_REFRESH_MS,
+  useNextInQueue,
+  useOpenNext,
+} from './queue';
 import { rpc } from './data_provider';
 import { STATUS_CHOICES } from './deposits';
 import { methodName, rupees, statusName } from './format';
@@ -107,6 +115,7 @@ export function WithdrawalList() {
       filters={_filters}
       filterDefaultValues={{ status: 'pending' }}
       sort={{ field: 'created_at', order: 'ASC' }}
+      queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
     >
       <Datagrid
         rowClick="show"
@@ -139,6 +148,7 @@ export function WithdrawalList() {
         )}
         {phone ? null : <FunctionField label="" render={() => <NumberFlag />} />}
         {phone ? null : <TextField source="account_title" label="Account title" />}
+        {phone ? null : <ClaimedField label="Claimed by" />}
         <FunctionField label="Status" render={(r: RaRecord) => statusName(r.status)} />
       </Datagrid>
     </List>
@@ -147,6 +157,8 @@ export function WithdrawalList() {
 
 function Decision() {
   const record = useRecordContext();
+  const [openNext, setOpenNext] = useOpenNext();
+  const next = useNextInQueue('withdrawal');
   const [reference, setReference] = useState('');
   const [proof, setProof] = useState<File | null>(null);
   if (!record) return null;
@@ -163,6 +175,7 @@ function Decision() {
   return (
     <Stack direction="row" spacing={2}>
       <ActionDialog
+        onDone={() => openNext && void next(String(record.id))}
         label="Mark paid"
         testId="mark-paid"
         color="success"
@@ -214,6 +227,7 @@ function Decision() {
         </Stack>
       </ActionDialog>
       <ReasonDialog
+        onDone={() => openNext && void next(String(record.id))}
         label="Reject"
         testId="reject-withdrawal"
         color="error"
@@ -228,6 +242,7 @@ function Decision() {
           return `Rejected; ${rupees(record.amount)} returned to the winnings.`;
         }}
       />
+      <OpenNextSwitch on={openNext} set={setOpenNext} />
     </Stack>
   );
 }
@@ -237,6 +252,7 @@ export function WithdrawalShow() {
     <Show>
       <Card variant="outlined" sx={{ m: 2 }}>
         <CardContent>
+          <ClaimBanner kind="withdrawal" />
           <SimpleShowLayout sx={{ p: 0 }}>
             <PlayerField />
             <PktField source="created_at" label="Asked" />
