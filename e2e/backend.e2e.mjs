@@ -68,6 +68,30 @@ async function staffCall(staff, name, args) {
   return data;
 }
 
+/** A room whose join window is open, with its credentials set. */
+async function attestedRoom(extra, id, title) {
+  const { error } = await extra.staff.from('rooms').insert({
+    id,
+    title,
+    match_type: 'solo',
+    map: 'Livik',
+    mode: 'classic',
+    entry_fee: 20,
+    max_players: 50,
+    min_players: 0,
+    maintenance_pct: 10,
+    kill_pct: 0,
+    rank_pcts: [40, 30, 20],
+    start_at: new Date(Date.now() + 8 * 60_000).toISOString(),
+  });
+  assert.equal(error, null);
+  await staffCall(extra.staff, 'staff_set_room_credentials', {
+    p_room: id,
+    p_room_code: '7700112',
+    p_room_password: '55',
+  });
+}
+
 async function signIn(page, baseUrl, email) {
   await open(page, baseUrl, '/');
   await visible(page, 'login-screen');
@@ -339,6 +363,75 @@ export const journeys = [
         .eq('room_id', 'join-now');
       assert.equal(scans.length, 2);
       assert.ok(scans.every((s) => s.passed && s.fingerprint.startsWith('web-stand-in-')));
+    },
+  },
+  {
+    name: 'attested fair play: the phone asks Google Play for a token, verify-scan vouches for the scan and the credentials appear (light)',
+    async run({ page, baseUrl, shot, extra }) {
+      await attestedRoom(extra, 'attested-now', 'Attested Solo');
+      await staffCall(extra.staff, 'staff_set_fair_play_mode', { p_mode: 'attested' });
+      try {
+        await withPrefs(page, { theme: 'light' });
+        await signIn(page, baseUrl, 'sample.player@example.com');
+        await open(page, baseUrl, '/room/attested-now');
+        await tap(page, 'book-button');
+        await tap(page, 'confirm-booking');
+        await tap(page, 'join-button');
+        await page.waitForURL(/\/room\/attested-now\/join$/);
+        await visible(page, 'credentials-panel', 20_000);
+        await seeText(page, 'All clear. Good luck!');
+        await waitForText(page, 'room-code', '7700112');
+        await shot('attested-credentials');
+        // Only the attested scan was kept, with what Google's verdict said.
+        const { data: scans } = await extra.staff
+          .from('scans')
+          .select('passed, attested, integrity')
+          .eq('room_id', 'attested-now');
+        assert.equal(scans.length, 1);
+        assert.equal(scans[0].passed && scans[0].attested, true);
+        assert.deepEqual(scans[0].integrity.device, ['MEETS_DEVICE_INTEGRITY']);
+      } finally {
+        await staffCall(extra.staff, 'staff_set_fair_play_mode', { p_mode: 'report' });
+      }
+    },
+  },
+  {
+    name: 'attested fair play: a stale token is refused with its reason and no credentials, in Urdu, dark; scanning again passes',
+    async run({ page, baseUrl, shot, extra }) {
+      await attestedRoom(extra, 'attested-stale', 'Attested Stale Solo');
+      await staffCall(extra.staff, 'staff_set_fair_play_mode', { p_mode: 'attested' });
+      try {
+        await withPrefs(page, { locale: 'ur', theme: 'dark' });
+        await signIn(page, baseUrl, 'sample.player@example.com');
+        await open(page, baseUrl, '/room/attested-stale');
+        await tap(page, 'book-button');
+        await tap(page, 'confirm-booking');
+        // The phone's next token carries a time an hour old, as a replayed one would.
+        const arranged = await fetch(`${extra.backend.current.url}/local/v1/google/next-verdict`, {
+          method: 'POST',
+          body: JSON.stringify({ timestampOffsetMs: -3_600_000 }),
+        });
+        assert.equal(arranged.status, 200);
+        await tap(page, 'join-button');
+        await page.waitForURL(/\/room\/attested-stale\/join$/);
+        await visible(page, 'failed-panel', 20_000);
+        await seeText(
+          page,
+          'اسکین پہنچنے میں بہت دیر ہو گئی۔ فون کا وقت درست کریں اور دوبارہ اسکین کریں۔',
+        );
+        assert.equal(await page.locator(byId('credentials-panel')).count(), 0);
+        await shot('attested-stale-refused');
+        const { error } = await extra.staff.rpc('get_room_credentials', {
+          p_room: 'attested-stale',
+        });
+        assert.notEqual(error, null);
+        // A fresh token on the next scan passes.
+        await tap(page, 'scan-again');
+        await visible(page, 'credentials-panel', 20_000);
+        await waitForText(page, 'room-code', '7700112');
+      } finally {
+        await staffCall(extra.staff, 'staff_set_fair_play_mode', { p_mode: 'report' });
+      }
     },
   },
   {

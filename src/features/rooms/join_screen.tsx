@@ -145,7 +145,8 @@ export default function JoinScreen(props: { roomId: string }) {
       }
       await repository.registerDevice(device, report.looksLikeEmulator);
       if (!open.current) return;
-      const verdict = await repository.recordScan(roomId, device, report);
+      // The scanner also vouches for the scan when staff require attested scans.
+      const verdict = await repository.recordScan(roomId, device, report, antiCheat);
       if (!open.current) return;
 
       if (!verdict.passed) {
