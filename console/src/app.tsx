@@ -11,7 +11,6 @@ import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import SummarizeIcon from '@mui/icons-material/Summarize';
-import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Route } from 'react-router-dom';
 import {
   Admin,
