@@ -11,6 +11,7 @@ import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import SummarizeIcon from '@mui/icons-material/Summarize';
+import HowToRegIcon from '@mui/icons-material/HowToReg';
 import { Route } from 'react-router-dom';
 import {
   Admin,
@@ -61,7 +62,7 @@ function ConsoleMenu() {
       <Menu.Item
         to={VERIFICATION_QUEUE}
         primaryText="Verification queue"
-        leftIcon={<VerifiedUserIcon />}
+        leftIcon={<HowToRegIcon />}
       />
       <Menu.ResourceItem name="posts" />
       <Menu.Item
