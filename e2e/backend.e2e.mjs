@@ -361,6 +361,53 @@ export const journeys = [
     },
   },
   {
+    name: 'a pending deposit shows above the history; refused by staff, it shows the reason',
+    async run({ page, baseUrl, shot, extra }) {
+      await withPrefs(page, { theme: 'light' });
+      await signIn(page, baseUrl, 'new.player@example.com');
+      await open(page, baseUrl, '/wallet');
+      await visible(page, 'wallet-screen');
+      await tap(page, 'wallet-deposit');
+      await visible(page, 'deposit-account-card');
+      await tap(page, 'deposit-quick-500');
+      await (await visible(page, 'deposit-trx')).fill('LOCAL2002');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        tap(page, 'deposit-screenshot'),
+      ]);
+      await chooser.setFiles(await screenshotFile(page));
+      await visible(page, 'deposit-preview');
+      await tap(page, 'deposit-submit');
+      await seeText(page, 'Submitted! Your balance updates once we confirm the payment.');
+      // Waiting for staff, above the history, with its transaction id.
+      await waitForText(page, 'pending-requests-0-status', 'Pending');
+      assert.match(
+        readable(await (await visible(page, 'pending-requests-0-detail')).innerText()),
+        /^TID LOCAL2002 · /,
+      );
+      await waitForText(page, 'pending-requests-0-amount', 'Rs 500');
+      await messageGone(page);
+      await shot('deposit-pending-light');
+
+      const { data: rows } = await extra.staff
+        .from('deposits')
+        .select('id')
+        .eq('trx_id', 'LOCAL2002');
+      await staffCall(extra.staff, 'staff_reject_deposit', {
+        p_deposit: rows[0].id,
+        p_reason: 'No payment with this TID',
+      });
+      await pullToRefresh(page, 'wallet-refresh');
+      await waitForText(page, 'decided-requests-0-status', 'Rejected');
+      await waitForText(page, 'decided-requests-0-reason', 'Reason: No payment with this TID');
+      assert.equal(
+        await page.locator(byId('pending-requests')).filter({ visible: true }).count(),
+        0,
+      );
+      await shot('deposit-rejected-light');
+    },
+  },
+  {
     name: 'a withdrawal that staff mark paid appears in the feed as a payout post',
     async run({ page, baseUrl, shot, extra }) {
       await signIn(page, baseUrl, 'sample.player@example.com');
@@ -486,6 +533,57 @@ export const journeys = [
       await tap(page, 'google-sign-in');
       await tap(page, 'test-account-new.player@example.com');
       await visible(page, 'rooms-screen', 20_000);
+    },
+  },
+  {
+    name: 'a player banned while signed in is signed out once with the reason, in Urdu, and told the same at the next sign-in',
+    expectedConsoleErrors: [/status of 40[0-4] \(/],
+    async run({ page, baseUrl, shot, extra }) {
+      await withPrefs(page, { locale: 'ur', theme: 'light' });
+      // The last journey of the file: the account stays banned.
+      const email = 'new.player@example.com';
+      await signIn(page, baseUrl, email);
+      await page.waitForLoadState('networkidle');
+      const db = new pg.Client({ connectionString: extra.backend.current.dbUrl });
+      await db.connect();
+      let userId;
+      try {
+        [{ id: userId }] = (
+          await db.query('select id from auth.users where email = $1', [email])
+        ).rows;
+      } finally {
+        await db.end();
+      }
+      await staffCall(extra.staff, 'staff_ban_account', {
+        p_user: userId,
+        p_reason: 'Aimbot in Sunday Cup',
+      });
+      // The next command is refused: the ban ends the session there and then.
+      await tap(page, 'tab-profile');
+      await tap(page, 'pubg-row');
+      await page.locator(byId('pubg-name-input')).fill('Banned_Shot');
+      await page.locator(byId('pubg-id-input')).fill('5123400001');
+      await tap(page, 'pubg-save');
+      await visible(page, 'login-screen', 20_000);
+      const told = async () => {
+        const notice = page.locator(byId('signed-out-notice')).filter({ visible: true }).first();
+        await notice.waitFor();
+        assert.match(
+          await notice.innerText(),
+          /یہ اکاؤنٹ غیر منصفانہ کھیل کی وجہ سے پابند ہے اور اس سے سائن ان نہیں ہو سکتا۔\nوجہ: Aimbot in Sunday Cup$/,
+        );
+      };
+      await told();
+      await settle(page);
+      await shot('banned-urdu');
+      // Signing in again is refused with the same reason.
+      await tap(page, 'google-sign-in');
+      await tap(page, `test-account-${email}`);
+      await visible(page, 'login-screen');
+      await told();
+      assert.equal(await page.locator(byId('rooms-screen')).count(), 0);
+      await settle(page);
+      await shot('banned-sign-in-again');
     },
   },
 ];

@@ -64,7 +64,9 @@ export const journeys = [
       await assert.rejects(leaver.call('request_withdrawal', { p_amount: 100 }), /ACCOUNT_CLOSED/);
 
       await go(page, baseUrl, '/players');
-      await page.getByPlaceholder('Name, character id or phone number').fill('closed account');
+      await page
+        .getByPlaceholder('Name, e-mail, character id, phone number or payout title')
+        .fill('closed account');
       await page.waitForURL(/filter=/);
       const closedRow = page.getByRole('row').filter({ hasText: 'Closed account' }).first();
       await closedRow.waitFor();

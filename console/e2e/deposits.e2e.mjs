@@ -41,7 +41,9 @@ export const journeys = [
       await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
       await go(page, baseUrl, '/players');
       const term = moderatorEmail.split('@')[0].split('.')[1];
-      await page.getByPlaceholder('Name, character id or phone number').fill(term);
+      await page
+        .getByPlaceholder('Name, e-mail, character id, phone number or payout title')
+        .fill(term);
       // The search applies after a pause; a click before it would be undone by it.
       await page.waitForURL(new RegExp(`filter=.*${term}`));
       await page.getByRole('row').filter({ hasText: term }).click();

@@ -156,7 +156,9 @@ export const journeys = [
       // Staff find the player by the number as a payment message writes it, or as typed on an
       // Urdu keyboard.
       await go(page, baseUrl, '/players');
-      await page.getByPlaceholder('Name, character id or phone number').fill('۰۳۰۰-۱۲۳ ۴۵۶۷');
+      await page
+        .getByPlaceholder('Name, e-mail, character id, phone number or payout title')
+        .fill('۰۳۰۰-۱۲۳ ۴۵۶۷');
       await page.waitForURL(/filter=/);
       await seeText(page, '1-1 of 1');
       assert.equal(await page.getByRole('row').filter({ hasText: 'Winner' }).count(), 1);

@@ -9,6 +9,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleIcon from '@mui/icons-material/People';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
+import SummarizeIcon from '@mui/icons-material/Summarize';
 import { Route } from 'react-router-dom';
 import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
 
@@ -20,6 +21,7 @@ import { DepositAccounts } from './deposit_accounts';
 import { DepositList, DepositShow } from './deposits';
 import { AnnouncementCreate, PostList } from './feed';
 import { LoginPage } from './login_page';
+import { MoneyPage } from './money';
 import { PlayerList, PlayerShow } from './players';
 import { RoomCreate, RoomEdit, RoomList, RoomShow } from './rooms';
 import { StaffList } from './staff_list';
@@ -29,6 +31,7 @@ function ConsoleMenu() {
   return (
     <Menu>
       <Menu.DashboardItem />
+      <Menu.Item to="/money" primaryText="The day's money" leftIcon={<SummarizeIcon />} />
       <Menu.ResourceItem name="deposits" />
       <Menu.ResourceItem name="withdrawals" />
       <Menu.ResourceItem name="rooms" />
@@ -112,6 +115,7 @@ export function App() {
           <Resource name="banned_devices" />
           <CustomRoutes>
             <Route path="/deposit-accounts" element={<DepositAccounts />} />
+            <Route path="/money" element={<MoneyPage />} />
           </CustomRoutes>
         </>
       )}

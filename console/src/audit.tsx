@@ -1,17 +1,21 @@
 // The audit log: every staff operation that took effect, who did it, with what and what came of
 // it. Nobody can change it, not from here nor anywhere else.
 
-import { Box } from '@mui/material';
+import { Box, Stack } from '@mui/material';
 import {
   AutocompleteInput,
   Datagrid,
   FunctionField,
+  RecordContextProvider,
+  ReferenceField,
   ReferenceInput,
   SelectInput,
   TextField,
   type RaRecord,
 } from 'react-admin';
 
+import { dayRange } from './day_range';
+import { rupees } from './format';
 import { PlayerField, playerName } from './player_field';
 import { PktField } from './pk_time_fields';
 import { List } from './lists';
@@ -38,6 +42,10 @@ export const PROCEDURES = [
   'staff_set_member',
   'staff_remove_member',
   'staff_close_account',
+  'staff_copy_room',
+  'staff_refund_seat',
+  'staff_adjust_wallet',
+  'staff_reopen_deposit',
 ].map((id) => ({ id, name: id.replace(/^staff_/, '').replaceAll('_', ' ') }));
 
 const _filters = [
@@ -57,7 +65,60 @@ const _filters = [
     choices={PROCEDURES}
     alwaysOn
   />,
+  ...dayRange('created_at', 'Done'),
 ];
+
+function _text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
+ * Whom and what an operation touched, from its arguments and its outcome: the player, the room
+ * and the amount of money, where the operation names them.
+ */
+export function auditTarget(row: RaRecord): { player?: string; room?: string; amount?: number } {
+  const args = (row.args ?? {}) as Record<string, unknown>;
+  const out = (
+    row.outcome !== null && typeof row.outcome === 'object' ? row.outcome : {}
+  ) as Record<string, unknown>;
+  const player = _text(out.user_id) ?? _text(args.p_user) ?? _text(args.p_user_id) ?? undefined;
+  const room =
+    _text(args.p_room) ??
+    _text(out.room_id) ??
+    (row.procedure === 'staff_create_room' ? _text(out.id) : undefined);
+  const amount = [out.approved_amount, out.amount, out.paid, args.p_amount].find(
+    (a): a is number => typeof a === 'number',
+  );
+  return { player, room, amount };
+}
+
+function Target() {
+  return (
+    <FunctionField
+      label="Target"
+      render={(r: RaRecord) => {
+        const t = auditTarget(r);
+        return (
+          <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+            {t.player ? (
+              <RecordContextProvider value={{ id: r.id, user_id: t.player }}>
+                <PlayerField />
+              </RecordContextProvider>
+            ) : null}
+            {t.room ? (
+              <RecordContextProvider value={{ id: r.id, room_id: t.room }}>
+                <ReferenceField source="room_id" reference="rooms" link="show">
+                  <TextField source="title" />
+                </ReferenceField>
+              </RecordContextProvider>
+            ) : null}
+            {t.amount !== undefined ? <span>{rupees(t.amount)}</span> : null}
+          </Stack>
+        );
+      }}
+    />
+  );
+}
 
 function Details() {
   return (
@@ -81,6 +142,7 @@ export function AuditList() {
           render={(r: RaRecord) => (r.staff_id ? <PlayerField source="staff_id" /> : r.actor)}
         />
         <TextField source="actor" label="As" />
+        <Target />
         <FunctionField
           label="Operation"
           render={(r: RaRecord) =>

@@ -10,6 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { backend, type Procedures, type Relation } from './backend';
 import { RefusedError, codeOf } from './errors';
+import { pktDayEnd, pktDayStart } from './pk_time';
 
 interface _Source {
   readonly table: Relation;
@@ -25,6 +26,7 @@ const _sources: Record<string, _Source> = {
   withdrawals: { table: 'withdrawals', select: '*, payout_number_banned, payout_number_shared' },
   rooms: { table: 'rooms', select: '*, booked_count' },
   players: { table: 'staff_players', search: 'search' },
+  room_seats: { table: 'staff_room_seats' },
   posts: { table: 'posts' },
   audit: { table: 'staff_audit' },
   staff: { table: 'staff', key: 'user_id' },
@@ -80,6 +82,30 @@ interface _Query {
   eq(column: string, value: unknown): _Query;
   in(column: string, values: readonly unknown[]): _Query;
   ilike(column: string, pattern: string): _Query;
+  gte(column: string, value: unknown): _Query;
+  lt(column: string, value: unknown): _Query;
+}
+
+/**
+ * A filter named "column@operator" compares instead of matching: `created_at@from` and
+ * `created_at@until` take a Pakistan calendar day ("2027-01-05") and keep what falls on or after
+ * its first moment, or before the next day's first moment; `amount@gte` and `@lt` compare as
+ * they are.
+ */
+function _compare(q: _Query, field: string, value: unknown): _Query {
+  const [column, operator] = field.split('@');
+  switch (operator) {
+    case 'from':
+      return q.gte(column, pktDayStart(String(value)));
+    case 'until':
+      return q.lt(column, pktDayEnd(String(value)));
+    case 'gte':
+      return q.gte(column, value);
+    case 'lt':
+      return q.lt(column, value);
+    default:
+      throw new Error(`no such filter: ${field}`);
+  }
 }
 
 function _filtered(query: _Query, source: _Source, filter: Record<string, unknown>): _Query {
@@ -89,6 +115,8 @@ function _filtered(query: _Query, source: _Source, filter: Record<string, unknow
     if (field === 'q') {
       if (source.search === undefined) continue;
       q = q.ilike(source.search, likePattern(String(value)));
+    } else if (field.includes('@')) {
+      q = _compare(q, field, value);
     } else if (Array.isArray(value)) {
       q = q.in(field, value);
     } else {
@@ -98,15 +126,39 @@ function _filtered(query: _Query, source: _Source, filter: Record<string, unknow
   return q;
 }
 
+/**
+ * A payout number as staff type or paste it (+92 300 1234567, 0092-300-1234567, an IBAN in
+ * groups) in the one form the backend stores, by the backend's own rule; a number no method pays
+ * to is searched as typed, and then finds nothing.
+ */
+async function _payoutNumber(text: string): Promise<string> {
+  const typed = westernDigits(text.trim());
+  const { data, error, status } = await backend.rpc('canonical_payout_number', {
+    p_method: 'raast',
+    p_number: typed,
+  });
+  if (error) _fail(error, status);
+  return typeof data === 'string' ? data : typed.replace(/[\s-]/g, '').toUpperCase();
+}
+
+/** Filters that need the backend before the read: a payout number in its stored form. */
+async function _resolved(filter: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { 'account_no@payout': number, ...rest } = filter;
+  if (typeof number !== 'string' || number.trim() === '') return rest;
+  return { ...rest, account_no: await _payoutNumber(number) };
+}
+
 async function _list(resource: string, params: GetListParams, extra: Record<string, unknown> = {}) {
   const source = _source(resource);
   await _signedIn();
   const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
+  const filter = await _resolved({ ...params.filter, ...extra });
   const selected = _tables.from(source.table).select(source.select ?? '*', { count: 'exact' });
-  let query = _filtered(selected as unknown as _Query, source, {
-    ...params.filter,
-    ...extra,
-  }) as unknown as typeof selected;
+  let query = _filtered(
+    selected as unknown as _Query,
+    source,
+    filter,
+  ) as unknown as typeof selected;
   if (params.sort?.field) {
     const field = params.sort.field === 'id' ? (source.key ?? 'id') : params.sort.field;
     query = query.order(field, { ascending: params.sort.order === 'ASC' });
@@ -117,10 +169,11 @@ async function _list(resource: string, params: GetListParams, extra: Record<stri
     // A page beyond the end (the queue shrank while staff worked through it): an empty page and
     // the count, from which react-admin moves to a page that exists.
     const counted = _tables.from(source.table).select('*', { count: 'exact', head: true });
-    const whole = await (_filtered(counted as unknown as _Query, source, {
-      ...params.filter,
-      ...extra,
-    }) as unknown as typeof counted);
+    const whole = await (_filtered(
+      counted as unknown as _Query,
+      source,
+      filter,
+    ) as unknown as typeof counted);
     if (whole.error) _fail(whole.error, whole.status);
     return { data: [], total: whole.count ?? 0 };
   }

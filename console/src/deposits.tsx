@@ -23,8 +23,11 @@ import {
   Datagrid,
   FunctionField,
   SelectInput,
+  NumberInput,
   SimpleShowLayout,
   TextField,
+  TextInput,
+  usePermissions,
   useRecordContext,
   type RaRecord,
 } from 'react-admin';
@@ -32,6 +35,8 @@ import {
 import { westernDigits } from '@/core/digits';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
+import { dayRange } from './day_range';
+import { DecidedBy } from './decided_by';
 import { rpc } from './data_provider';
 import { describe } from './errors';
 import { METHOD_CHOICES, methodName, rupees } from './format';
@@ -63,7 +68,27 @@ const _filters = [
     emptyText="All"
   />,
   <SelectInput key="method" source="method" choices={METHOD_CHOICES} />,
+  <TextInput
+    key="trx_id"
+    source="trx_id"
+    label="Transaction ID"
+    parse={transactionId}
+    alwaysOn
+    resettable
+  />,
+  <NumberInput key="amount" source="amount" label="Reported amount (Rs)" min={1} step={1} />,
+  ...dayRange('created_at', 'Submitted'),
 ];
+
+/**
+ * A transaction ID as the backend stores it, from however staff paste it from the payment
+ * message: capitals, digits 0-9, no spaces or dashes.
+ */
+export function transactionId(text: string): string {
+  return westernDigits(text ?? '')
+    .replace(/[\s-]/g, '')
+    .toUpperCase();
+}
 
 export function DepositList() {
   return (
@@ -214,15 +239,33 @@ function confirmedAmount(text: string): number | null {
 
 function Decision() {
   const record = useRecordContext();
+  const { permissions } = usePermissions();
   const [amount, setAmount] = useState('');
   if (!record) return null;
   if (record.status !== 'pending') {
     return (
-      <Typography data-testid="deposit-decided">
-        {record.status === 'approved'
-          ? `Approved: ${rupees(record.approved_amount)} credited.`
-          : `Rejected${record.review_note ? `: ${record.review_note}` : '.'}`}
-      </Typography>
+      <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+        <Typography data-testid="deposit-decided">
+          {record.status === 'approved'
+            ? `Approved: ${rupees(record.approved_amount)} credited.`
+            : `Rejected${record.review_note ? `: ${record.review_note}` : '.'}`}
+        </Typography>
+        {record.status === 'rejected' && permissions === 'admin' ? (
+          <ReasonDialog
+            label="Put back in the queue"
+            testId="reopen-deposit"
+            reasonTestId="reopen-reason"
+            color="warning"
+            title="Reopen this deposit"
+            explain="For a deposit rejected by mistake: it waits in the queue again, as the player submitted it, to be approved or rejected anew. The reason is kept in the audit log."
+            confirmLabel="Put back in the queue"
+            run={async (reason) => {
+              await rpc('staff_reopen_deposit', { p_deposit: record.id, p_reason: reason });
+              return 'The deposit waits in the queue again.';
+            }}
+          />
+        ) : null}
+      </Stack>
     );
   }
   const confirmed = confirmedAmount(amount);
@@ -305,6 +348,7 @@ export function DepositShow() {
             </Box>
             <Box sx={{ mt: 2 }}>
               <Decision />
+              <DecidedBy argument="p_deposit" />
             </Box>
           </CardContent>
         </Card>

@@ -70,6 +70,17 @@ const _words: Record<string, string> = {
   INVALID_ROLE: 'Choose admin or moderator.',
   LAST_ADMIN: 'The last admin cannot step down, be banned or be closed: make another admin first.',
   STAFF_NOT_FOUND: 'This person is not on the staff list.',
+  INVALID_RANGE: 'Choose a first day on or before the last one, at most a year apart.',
+  INVALID_DAYS: 'Make 1 to 31 rooms at a time.',
+  REASON_REQUIRED: 'Give the reason: the audit log keeps it.',
+  BOOKING_NOT_FOUND: 'This seat does not exist.',
+  BOOKING_NOT_ACTIVE: 'This seat is no longer booked: it was refunded or the results are in.',
+  INVALID_BUCKET: 'Choose the deposit, winnings or bonus balance.',
+  INVALID_KIND: 'A bonus is a credit to the bonus balance; anything else is an adjustment.',
+  INVALID_ADJUSTMENT: 'Enter whole rupees other than 0, at most Rs 10,000,000.',
+  INSUFFICIENT_BALANCE: 'The balance holds less than this debit.',
+  DEPOSIT_NOT_REJECTED: 'Only a rejected deposit can be put back in the queue.',
+  DUPLICATE_TRX_ID: 'The same payment was submitted again since: decide that submission instead.',
 };
 
 const _code = /^[A-Z][A-Z_]+$/;

@@ -11,6 +11,7 @@ import {
   FunctionField,
   Pagination,
   ReferenceField,
+  NumberInput,
   ReferenceManyField,
   SearchInput,
   SelectInput,
@@ -28,6 +29,7 @@ import {
 import { westernDigits } from '@/core/digits';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
+import { dayRange } from './day_range';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees } from './format';
 import { PhoneBanByFingerprint } from './phone_ban';
@@ -35,7 +37,33 @@ import { PktField } from './pk_time_fields';
 import { List, Show } from './lists';
 
 const _filters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Name, character id or phone number" />,
+  <SearchInput
+    key="q"
+    source="q"
+    alwaysOn
+    placeholder="Name, e-mail, character id, phone number or payout title"
+  />,
+  <SelectInput
+    key="character_state"
+    source="character_state"
+    label="Character"
+    choices={[
+      { id: 'unverified', name: 'Waiting for verification' },
+      { id: 'verified', name: 'Verified' },
+      { id: 'none', name: 'Not linked' },
+    ]}
+  />,
+  <SelectInput
+    key="standing"
+    source="standing"
+    label="Standing"
+    choices={[
+      { id: 'active', name: 'Active' },
+      { id: 'banned', name: 'Banned' },
+      { id: 'closed', name: 'Closed' },
+    ]}
+  />,
+  <NumberInput key="trust_level" source="trust_level" label="Trust level" min={0} step={1} />,
   <SelectInput
     key="staff_role"
     source="staff_role"
@@ -45,7 +73,15 @@ const _filters = [
       { id: 'moderator', name: 'Moderators' },
     ]}
   />,
+  ...dayRange('created_at', 'Joined'),
 ];
+
+/** The verification queue: linked characters not yet verified, the longest waiting first. */
+export const VERIFICATION_QUEUE = `/players?${new URLSearchParams({
+  filter: JSON.stringify({ character_state: 'unverified', standing: 'active' }),
+  sort: 'created_at',
+  order: 'ASC',
+})}`;
 
 export function PlayerList() {
   return (
@@ -62,6 +98,7 @@ export function PlayerList() {
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="display_name" label="Name" />
+        <TextField source="email" label="E-mail" emptyText="—" />
         <TextField source="ign" label="In-game name" emptyText="—" />
         <TextField source="pubg_char_id" label="Character id" emptyText="—" />
         <FunctionField
@@ -269,6 +306,113 @@ function DeviceBan() {
   );
 }
 
+const _buckets = [
+  ['deposit', 'Deposit'],
+  ['winning', 'Winnings'],
+  ['bonus', 'Bonus'],
+] as const;
+
+/** A signed whole number of rupees as typed: "500", "-120", "−1,000", Urdu digits too. */
+export function signedRupees(text: string): number | null {
+  const t = westernDigits(text.trim()).replace('\u2212', '-').replaceAll(',', '');
+  return /^-?\d+$/.test(t) && Number(t) !== 0 ? Number(t) : null;
+}
+
+/** A credit or debit to one balance, admins only, with the reason the audit log keeps. */
+function AdjustWallet() {
+  const p = useRecordContext();
+  const { permissions } = usePermissions();
+  const [bucket, setBucket] = useState<string>('bonus');
+  const [kind, setKind] = useState<string>('bonus');
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  if (!p || permissions !== 'admin' || p.closed_at) return null;
+  const value = signedRupees(amount);
+  const bonusOk = kind !== 'bonus' || (bucket === 'bonus' && value !== null && value > 0);
+  return (
+    <ActionDialog
+      label="Credit or debit"
+      testId="adjust-wallet"
+      title="Correct this wallet"
+      onOpen={() => {
+        setBucket('bonus');
+        setKind('bonus');
+        setAmount('');
+        setReason('');
+      }}
+      explain={
+        <>
+          A positive amount credits, a negative one debits the balance you choose; a debit never
+          takes it below zero. A bonus is promotional credit to the bonus balance. The player sees
+          the line in the wallet; the reason stays in the audit log.
+        </>
+      }
+      confirmLabel={
+        value === null ? 'Save' : `${value > 0 ? 'Credit' : 'Debit'} ${rupees(Math.abs(value))}`
+      }
+      ready={value !== null && bonusOk && reason.trim() !== ''}
+      run={async () => {
+        await rpc('staff_adjust_wallet', {
+          p_user: p.id,
+          p_bucket: bucket,
+          p_kind: kind,
+          p_amount: value,
+          p_reason: reason.trim(),
+        });
+        return `${value !== null && value > 0 ? 'Credited' : 'Debited'} ${rupees(Math.abs(value ?? 0))}.`;
+      }}
+    >
+      <Stack spacing={2}>
+        <Stack direction="row" spacing={2}>
+          <MuiTextField
+            select
+            label="Kind"
+            value={kind}
+            onChange={(e) => {
+              setKind(e.target.value);
+              if (e.target.value === 'bonus') setBucket('bonus');
+            }}
+            slotProps={{ htmlInput: { 'data-testid': 'adjust-kind' } }}
+            sx={{ minWidth: 160 }}
+          >
+            <MenuItem value="bonus">Bonus</MenuItem>
+            <MenuItem value="adjustment">Adjustment</MenuItem>
+          </MuiTextField>
+          <MuiTextField
+            select
+            label="Balance"
+            value={bucket}
+            onChange={(e) => setBucket(e.target.value)}
+            disabled={kind === 'bonus'}
+            sx={{ minWidth: 160 }}
+          >
+            {_buckets.map(([id, name]) => (
+              <MenuItem key={id} value={id}>
+                {name}
+              </MenuItem>
+            ))}
+          </MuiTextField>
+        </Stack>
+        <MuiTextField
+          label="Amount (Rs), negative to debit"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          error={amount.trim() !== '' && (value === null || !bonusOk)}
+          helperText={kind === 'bonus' ? 'A bonus is a credit' : 'e.g. 250 or -250'}
+          slotProps={{ htmlInput: { 'data-testid': 'adjust-amount' } }}
+        />
+        <MuiTextField
+          label="Reason"
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          required
+          slotProps={{ htmlInput: { 'data-testid': 'adjust-reason' } }}
+        />
+      </Stack>
+    </ActionDialog>
+  );
+}
+
 const _many = { pagination: <Pagination />, perPage: 10 } as const;
 
 export function PlayerShow() {
@@ -277,6 +421,7 @@ export function PlayerShow() {
       <TabbedShowLayout>
         <Tab label="Profile">
           <TextField source="display_name" label="Name" />
+          <TextField source="email" label="E-mail" emptyText="—" />
           <TextField source="ign" label="In-game name" emptyText="—" />
           <TextField source="pubg_char_id" label="Character id" emptyText="not linked" />
           <FunctionField
@@ -314,6 +459,7 @@ export function PlayerShow() {
               `Deposit ${rupees(r.deposit_bal)}, winnings ${rupees(r.winning_bal)}, bonus ${rupees(r.bonus_bal)}`
             }
           />
+          <AdjustWallet />
           <ReferenceManyField
             label="Ledger"
             reference="ledger"

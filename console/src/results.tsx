@@ -2,6 +2,7 @@
 // backend will pay, computed as staff type. Players left unticked become no-shows.
 
 import {
+  Alert,
   Card,
   CardContent,
   Checkbox,
@@ -27,6 +28,8 @@ import { LoadFailed } from './lists';
 import { pkt } from './pk_time';
 import { playerName } from './player_field';
 import { previewPrizes, type ResultEntry } from './prize_preview';
+import { type Patch } from './results_paste';
+import { PasteResults } from './results_paste_dialog';
 
 interface _Row {
   played: boolean;
@@ -132,8 +135,38 @@ function Grid({ room }: { room: RaRecord }) {
   const names = new Map(players.map((p) => [p.id, playerName(p)]));
   const [rows, setRows] = useState<Record<string, _Row>>({});
   const rowOf = (userId: string): _Row => rows[userId] ?? { played: true, rank: '', kills: '' };
+  const teamRoom = room.match_type !== 'solo';
+  const [pasteWarnings, setPasteWarnings] = useState<readonly string[]>([]);
+  // In a duo or squad room a team has one rank: typing it for one player gives it to the team.
   const change = (userId: string, patch: Partial<_Row>) =>
-    setRows((all) => ({ ...all, [userId]: { ...rowOf(userId), ...patch } }));
+    setRows((all) => {
+      const team = bookings.find((b) => String(b.user_id) === userId)?.team_no;
+      const mates =
+        teamRoom && patch.rank !== undefined
+          ? bookings.filter((b) => b.team_no === team).map((b) => String(b.user_id))
+          : [userId];
+      const next = { ...all };
+      for (const id of mates) {
+        const current = all[id] ?? { played: true, rank: '', kills: '' };
+        next[id] = id === userId ? { ...current, ...patch } : { ...current, rank: patch.rank! };
+      }
+      return next;
+    });
+  const applyPaste = (patches: ReadonlyMap<string, Patch>, warnings: readonly string[]) => {
+    setRows((all) => {
+      const next = { ...all };
+      for (const [id, p] of patches) {
+        const current = all[id] ?? { played: true, rank: '', kills: '' };
+        next[id] = {
+          played: true,
+          rank: p.rank === undefined ? current.rank : p.rank === null ? '' : String(p.rank),
+          kills: p.kills === undefined ? current.kills : String(p.kills),
+        };
+      }
+      return next;
+    });
+    setPasteWarnings(warnings);
+  };
 
   const entries = bookings.map((b) => _entry(String(b.user_id), rowOf(String(b.user_id))));
   const seatsTaken = room.booked_count ?? bookings.length;
@@ -186,11 +219,35 @@ function Grid({ room }: { room: RaRecord }) {
           the others would become no-shows, so these results cannot be published here.
         </Typography>
       ) : null}
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        <PasteResults
+          seats={bookings.map((b) => ({
+            userId: String(b.user_id),
+            slotNo: Number(b.slot_no),
+            teamNo: Number(b.team_no),
+          }))}
+          teamRoom={teamRoom}
+          onApply={applyPaste}
+        />
+        {teamRoom ? (
+          <Typography variant="body2" color="text.secondary">
+            A rank typed for one player is the whole team&apos;s.
+          </Typography>
+        ) : null}
+      </Stack>
+      {pasteWarnings.length > 0 ? (
+        <Alert severity="warning" data-testid="paste-warnings">
+          {pasteWarnings.map((w) => (
+            <div key={w}>{w}</div>
+          ))}
+        </Alert>
+      ) : null}
       <Table size="small" data-testid="results-grid">
         <TableHead>
           <TableRow>
             <TableCell>Played</TableCell>
             <TableCell>Player</TableCell>
+            <TableCell>Seat</TableCell>
             <TableCell>Team</TableCell>
             <TableCell>Rank</TableCell>
             <TableCell>Kills</TableCell>
@@ -211,6 +268,7 @@ function Grid({ room }: { room: RaRecord }) {
                   />
                 </TableCell>
                 <TableCell>{names.get(id) ?? id}</TableCell>
+                <TableCell>{b.slot_no}</TableCell>
                 <TableCell>{b.team_no}</TableCell>
                 <TableCell>
                   <MuiTextField

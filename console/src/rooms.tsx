@@ -29,12 +29,14 @@ import {
 import { useFormContext, useWatch } from 'react-hook-form';
 
 import { ActionDialog } from './action_dialog';
+import { dayRange } from './day_range';
 import { rpc } from './data_provider';
 import { MATCH_TYPE_CHOICES, MODE_CHOICES, en, matchTypeName, modeName, rupees } from './format';
 import { pkt } from './pk_time';
 import { PktDateTimeInput } from './pk_time_fields';
 import { fullSplit } from './prize_preview';
 import { ResultsTab } from './results';
+import { CopyRoom, SeatList } from './room_seats';
 import { MAX_SEATS, MODE_PRIZES, modePrizeProblems } from './room_rules';
 import { List, Show } from './lists';
 
@@ -48,6 +50,7 @@ const STATUS_CHOICES = [
 
 const _filters = [
   <SelectInput key="status" source="status" choices={STATUS_CHOICES} alwaysOn emptyText="All" />,
+  ...dayRange('start_at', 'Starts'),
 ];
 
 export function RoomList() {
@@ -395,6 +398,7 @@ function RoomActions() {
   return (
     <TopToolbar>
       {permissions === 'admin' && open ? <EditButton /> : null}
+      <CopyRoom />
       <Refund />
     </TopToolbar>
   );
@@ -431,6 +435,9 @@ export function RoomShow() {
           />
           <TextField source="stream_url" label="Stream link" emptyText="—" />
           <Prizes />
+        </Tab>
+        <Tab label="Seats" path="seats">
+          <SeatList />
         </Tab>
         <Tab label="Credentials" path="credentials">
           <Credentials />

@@ -13,17 +13,21 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+
 import {
   Datagrid,
   FunctionField,
   SelectInput,
   SimpleShowLayout,
   TextField,
+  TextInput,
   useRecordContext,
   type RaRecord,
 } from 'react-admin';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
+import { dayRange } from './day_range';
+import { DecidedBy } from './decided_by';
 import { rpc } from './data_provider';
 import { STATUS_CHOICES } from './deposits';
 import { methodName, rupees } from './format';
@@ -40,6 +44,14 @@ const _filters = [
     alwaysOn
     emptyText="All"
   />,
+  <TextInput
+    key="account_no@payout"
+    source="account_no@payout"
+    label="Payout account number"
+    alwaysOn
+    resettable
+  />,
+  ...dayRange('created_at', 'Asked'),
 ];
 
 /**
@@ -214,6 +226,7 @@ export function WithdrawalShow() {
           <NumberWarning />
           <Box sx={{ mt: 2 }}>
             <Decision />
+            <DecidedBy argument="p_withdrawal" />
           </Box>
         </CardContent>
       </Card>

@@ -24,8 +24,8 @@ describe('S.of', () => {
 });
 
 describe('fixed texts', () => {
-  it('has 153 keys, each with an English text and a different, Urdu-script text', () => {
-    expect(TEXT_KEYS).toHaveLength(153);
+  it('has 155 keys, each with an English text and a different, Urdu-script text', () => {
+    expect(TEXT_KEYS).toHaveLength(155);
     for (const key of TEXT_KEYS) {
       const [en, ur] = [S.en[key], S.ur[key]];
       expect({ key, en: en.trim().length > 0 }).toEqual({ key, en: true });

@@ -8,6 +8,7 @@ import { ur } from '@/core/strings_ur';
 import type {
   LedgerKind,
   MatchType,
+  MoneyRequestStatus,
   PayMethod,
   RoomMode,
   ScanCheckId,
@@ -41,6 +42,11 @@ export interface S extends FixedTexts {
   minMax(min: string, max: string): string;
   withdrawRules(min: string, dailyLimit: string): string;
   prizeScaleNote(players: number): string;
+  /** A withdrawal's payout account number, as the line under it names it. */
+  toAccount(account: string): string;
+  /** The reason staff gave for refusing a deposit or withdrawal, as they wrote it. */
+  requestReason(reason: string): string;
+  requestStatus(status: MoneyRequestStatus): string;
   /** An amount field's limit, already formatted as money. */
   amountTooLarge(limit: string): string;
   /** The whole rupees a field with paisa takes, already formatted as money. */
@@ -149,6 +155,9 @@ function _build(code: 'en' | 'ur', t: Language): S {
     minMax: (min: string, max: string) => t.minMax(min, max),
     withdrawRules: (min: string, dailyLimit: string) => t.withdrawRules(min, dailyLimit),
     prizeScaleNote: (players: number) => t.prizeScaleNote(_int(players)),
+    toAccount: (account: string) => t.toAccount(account),
+    requestReason: (reason: string) => t.requestReason(reason),
+    requestStatus: (status: MoneyRequestStatus) => t.requestStatus[status],
     amountTooLarge: (limit: string) => t.amountTooLarge(limit),
     wholeRupees: (amount: string) => t.wholeRupees(amount),
     tooLong: (max: number) => t.tooLong(_int(max)),

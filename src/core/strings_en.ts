@@ -2,7 +2,14 @@
 // this object, so a text missing from another language fails to compile instead of showing a blank.
 // Numbers reach the composing functions already printed; amounts and countdowns already formatted.
 
-import type { LedgerKind, MatchType, PayMethod, RoomMode, ScanCheckId } from '@/data/models';
+import type {
+  LedgerKind,
+  MatchType,
+  MoneyRequestStatus,
+  PayMethod,
+  RoomMode,
+  ScanCheckId,
+} from '@/data/models';
 
 export const en = {
   fixed: {
@@ -99,6 +106,8 @@ export const en = {
     winningBal: 'Winnings',
     winningHint: 'Withdrawable',
     history: 'History',
+    pendingRequests: 'Waiting for confirmation',
+    decidedRequests: 'Deposits and withdrawals',
     deposit: 'Deposit',
     withdraw: 'Withdraw',
     depositStep1: '1. Send money to this account',
@@ -197,6 +206,8 @@ export const en = {
   joinOpensIn: (text: string) => `Join opens in ${text}`,
   bookFor: (text: string) => `Book seat · ${text}`,
   slotTeam: (a: string, b: string) => `Slot ${a} · Team ${b}`,
+  toAccount: (account: string) => `To ${account}`,
+  requestReason: (reason: string) => `Reason: ${reason}`,
   amountTooLarge: (limit: string) => `At most ${limit}.`,
   wholeRupees: (amount: string) => `Whole rupees only: ${amount}, without the paisa.`,
   tooLong: (n: string) => `At most ${n} characters.`,
@@ -249,6 +260,12 @@ export const en = {
     raast: 'Raast',
     bank: 'Bank',
   } satisfies Record<PayMethod, string>,
+  requestStatus: {
+    pending: 'Pending',
+    approved: 'Approved',
+    paid: 'Paid',
+    rejected: 'Rejected',
+  } satisfies Record<MoneyRequestStatus, string>,
   kind: {
     deposit: 'Deposit',
     entryFee: 'Entry fee',

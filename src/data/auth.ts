@@ -8,6 +8,7 @@ import { AppException } from '@/core/app_exception';
 
 import {
   isConnectionFailure,
+  lastRefreshRefusal,
   renewSession,
   SessionRefusedError,
   type BackendClient,
@@ -164,6 +165,9 @@ export class SupabaseAuth extends AuthService {
         // A session that ends without the player signing out was ended by the backend (its
         // refresh was refused): the login page says so instead of appearing out of nowhere.
         if (event === 'SIGNED_OUT' && this._session !== null && !this._signingOut) {
+          if (this._signedOutBecause === null && lastRefreshRefusal(client) === 'user_banned') {
+            this._refused(this._refusal ?? _blocked);
+          }
           this._signedOutBecause ??= 'SESSION_EXPIRED';
         }
         if (session !== null) {

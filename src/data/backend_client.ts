@@ -48,11 +48,41 @@ export function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
+// The code of the backend's last refusal of a session refresh, per client. The client ends the
+// session on such a refusal without saying why; a banned login ("user_banned") is worth telling.
+const _refreshRefusals = new WeakMap<BackendClient, { code: string | null }>();
+
+/** Why the backend last refused to refresh this client's session (its error code), or null. */
+export function lastRefreshRefusal(client: BackendClient): string | null {
+  return _refreshRefusals.get(client)?.code ?? null;
+}
+
+function _watchingRefreshes(base: typeof fetch, seen: { code: string | null }): typeof fetch {
+  return async (input, init) => {
+    const response = await base(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('grant_type=refresh_token')) {
+      seen.code = null;
+      if (!response.ok) {
+        const body = (await response
+          .clone()
+          .json()
+          .catch(() => null)) as { code?: unknown; error_code?: unknown } | null;
+        const code = body?.error_code ?? body?.code;
+        seen.code = typeof code === 'string' ? code : null;
+      }
+    }
+    return response;
+  };
+}
+
 export function createBackendClient(
   settings: BackendSettings,
   overrides: BackendClientOverrides = {},
 ): BackendClient {
-  return createClient<Database>(settings.url, settings.publishableKey, {
+  const refusal = { code: null as string | null };
+  const base = overrides.fetch ?? ((input, init) => fetch(input, init));
+  const client = createClient<Database>(settings.url, settings.publishableKey, {
     auth: {
       // The secure store on the phone, the page's storage in the browser.
       storage: overrides.storage ?? deviceSessionStorage(),
@@ -64,8 +94,10 @@ export function createBackendClient(
     },
     // Nothing in the data layer retries by itself; the player retries.
     db: { retry: false },
-    ...(overrides.fetch ? { global: { fetch: overrides.fetch } } : {}),
+    global: { fetch: _watchingRefreshes(base, refusal) },
   });
+  _refreshRefusals.set(client, refusal);
+  return client;
 }
 
 /** A session as the client stores it, or null for anything else. */

@@ -141,6 +141,7 @@ export type Database = {
       bookings: {
         Row: {
           created_at: string
+          credentials_read_at: string | null
           fee_bonus: number
           fee_deposit: number
           fee_paid: number
@@ -155,6 +156,7 @@ export type Database = {
         }
         Insert: {
           created_at?: string
+          credentials_read_at?: string | null
           fee_bonus?: number
           fee_deposit?: number
           fee_paid: number
@@ -169,6 +171,7 @@ export type Database = {
         }
         Update: {
           created_at?: string
+          credentials_read_at?: string | null
           fee_bonus?: number
           fee_deposit?: number
           fee_paid?: number
@@ -356,6 +359,13 @@ export type Database = {
             referencedColumns: ["id"]
           },
           {
+            foreignKeyName: "ledger_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: false
+            referencedRelation: "staff_room_seats"
+            referencedColumns: ["id"]
+          },
+          {
             foreignKeyName: "ledger_deposit_id_fkey"
             columns: ["deposit_id"]
             isOneToOne: false
@@ -482,6 +492,7 @@ export type Database = {
           closed_at: string | null
           created_at: string
           display_name: string
+          email: string | null
           id: string
           ign: string | null
           pubg_char_id: string | null
@@ -495,6 +506,7 @@ export type Database = {
           closed_at?: string | null
           created_at?: string
           display_name?: string
+          email?: string | null
           id: string
           ign?: string | null
           pubg_char_id?: string | null
@@ -508,6 +520,7 @@ export type Database = {
           closed_at?: string | null
           created_at?: string
           display_name?: string
+          email?: string | null
           id?: string
           ign?: string | null
           pubg_char_id?: string | null
@@ -516,6 +529,42 @@ export type Database = {
           updated_at?: string
         }
         Relationships: []
+      }
+      queue_claims: {
+        Row: {
+          claimed_at: string
+          item: string
+          kind: string
+          staff_id: string
+        }
+        Insert: {
+          claimed_at?: string
+          item: string
+          kind: string
+          staff_id: string
+        }
+        Update: {
+          claimed_at?: string
+          item?: string
+          kind?: string
+          staff_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "queue_claims_staff_id_fkey"
+            columns: ["staff_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "queue_claims_staff_id_fkey"
+            columns: ["staff_id"]
+            isOneToOne: false
+            referencedRelation: "staff_players"
+            referencedColumns: ["id"]
+          },
+        ]
       }
       results: {
         Row: {
@@ -989,10 +1038,12 @@ export type Database = {
           ban_reason: string | null
           banned_at: string | null
           bonus_bal: number | null
+          character_state: string | null
           closed_at: string | null
           created_at: string | null
           deposit_bal: number | null
           display_name: string | null
+          email: string | null
           id: string | null
           ign: string | null
           payout_account_no: string | null
@@ -1002,10 +1053,56 @@ export type Database = {
           pubg_verified: boolean | null
           search: string | null
           staff_role: string | null
+          standing: string | null
           trust_level: number | null
           winning_bal: number | null
         }
         Relationships: []
+      }
+      staff_room_seats: {
+        Row: {
+          banned_at: string | null
+          booked_at: string | null
+          credentials_read_at: string | null
+          display_name: string | null
+          fee_paid: number | null
+          id: string | null
+          ign: string | null
+          pubg_char_id: string | null
+          pubg_verified: boolean | null
+          room_id: string | null
+          scan_flags: string[] | null
+          scan_passed: boolean | null
+          scanned_at: string | null
+          slot_no: number | null
+          status: string | null
+          team_no: number | null
+          trust_level: number | null
+          user_id: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "bookings_room_id_fkey"
+            columns: ["room_id"]
+            isOneToOne: false
+            referencedRelation: "rooms"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "bookings_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "bookings_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "staff_players"
+            referencedColumns: ["id"]
+          },
+        ]
       }
     }
     Functions: {
@@ -1013,6 +1110,7 @@ export type Database = {
         Args: { p_room: string }
         Returns: {
           created_at: string
+          credentials_read_at: string | null
           fee_bonus: number
           fee_deposit: number
           fee_paid: number
@@ -1082,6 +1180,38 @@ export type Database = {
         Args: { p_account_no: string; p_method: string; p_title: string }
         Returns: undefined
       }
+      staff_adjust_wallet: {
+        Args: {
+          p_amount: number
+          p_bucket: string
+          p_kind: string
+          p_reason: string
+          p_user: string
+        }
+        Returns: {
+          bonus_bal: number
+          deposit_bal: number
+          updated_at: string
+          user_id: string
+          winning_bal: number
+        }
+        SetofOptions: {
+          from: "*"
+          to: "wallets"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
+      staff_alerts: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          detail: Json
+          id: string
+          kind: string
+          label: string
+          since: string
+        }[]
+      }
       staff_approve_deposit: {
         Args: { p_amount: number; p_deposit: string }
         Returns: {
@@ -1112,7 +1242,52 @@ export type Database = {
         Args: { p_fingerprint: string; p_reason?: string }
         Returns: undefined
       }
+      staff_claim: {
+        Args: { p_item: string; p_kind: string; p_take_over?: boolean }
+        Returns: {
+          claimed_at: string
+          item: string
+          kind: string
+          staff_id: string
+        }
+        SetofOptions: {
+          from: "*"
+          to: "queue_claims"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       staff_close_account: { Args: { p_user_id: string }; Returns: Json }
+      staff_copy_room: {
+        Args: { p_days?: number; p_first_start: string; p_room: string }
+        Returns: {
+          created_at: string
+          entry_fee: number
+          id: string
+          is_active: boolean
+          kill_pct: number
+          maintenance_pct: number
+          map: string
+          match_type: string
+          max_players: number
+          min_players: number
+          min_trust_level: number
+          mode: string
+          perspective: string
+          rank_pcts: number[]
+          start_at: string
+          status: string
+          stream_url: string | null
+          title: string
+          updated_at: string
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "rooms"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       staff_create_room: {
         Args: {
           p_entry_fee: number
@@ -1166,6 +1341,7 @@ export type Database = {
           closed_at: string | null
           created_at: string
           display_name: string
+          email: string | null
           id: string
           ign: string | null
           pubg_char_id: string | null
@@ -1205,6 +1381,10 @@ export type Database = {
           isSetofReturn: false
         }
       }
+      staff_money_report: {
+        Args: { p_from: string; p_to: string }
+        Returns: Json
+      }
       staff_post_announcement: {
         Args: { p_body?: string; p_title: string }
         Returns: {
@@ -1233,6 +1413,30 @@ export type Database = {
         Args: { p_reason?: string; p_room: string }
         Returns: number
       }
+      staff_refund_seat: {
+        Args: { p_booking: string; p_reason: string }
+        Returns: {
+          created_at: string
+          credentials_read_at: string | null
+          fee_bonus: number
+          fee_deposit: number
+          fee_paid: number
+          fee_winning: number
+          id: string
+          room_id: string
+          slot_no: number
+          status: string
+          team_no: number
+          updated_at: string
+          user_id: string
+        }
+        SetofOptions: {
+          from: "*"
+          to: "bookings"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       staff_reject_character: {
         Args: { p_reason?: string; p_user: string }
         Returns: {
@@ -1241,6 +1445,7 @@ export type Database = {
           closed_at: string | null
           created_at: string
           display_name: string
+          email: string | null
           id: string
           ign: string | null
           pubg_char_id: string | null
@@ -1299,6 +1504,28 @@ export type Database = {
         }
       }
       staff_remove_member: { Args: { p_user: string }; Returns: undefined }
+      staff_reopen_deposit: {
+        Args: { p_deposit: string; p_reason: string }
+        Returns: {
+          amount: number
+          approved_amount: number | null
+          created_at: string
+          id: string
+          method: string
+          review_note: string | null
+          reviewed_at: string | null
+          screenshot_path: string | null
+          status: string
+          trx_id: string
+          user_id: string
+        }
+        SetofOptions: {
+          from: "*"
+          to: "deposits"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       staff_role: { Args: Record<PropertyKey, never>; Returns: string }
       staff_same_transaction_deposits: {
         Args: { p_deposit: string }
@@ -1345,6 +1572,7 @@ export type Database = {
           closed_at: string | null
           created_at: string
           display_name: string
+          email: string | null
           id: string
           ign: string | null
           pubg_char_id: string | null
@@ -1416,6 +1644,7 @@ export type Database = {
           closed_at: string | null
           created_at: string
           display_name: string
+          email: string | null
           id: string
           ign: string | null
           pubg_char_id: string | null

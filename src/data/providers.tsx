@@ -126,6 +126,7 @@ export const keys = {
   myBookings: ['myBookings'] as const,
   rooms: ['rooms'] as const,
   ledger: ['ledger'] as const,
+  moneyRequests: ['moneyRequests'] as const,
   payoutAccount: ['payoutAccount'] as const,
   depositAccounts: ['depositAccounts'] as const,
   feed: ['feed'] as const,
@@ -145,6 +146,8 @@ export const roomsProvider = (repo: AppRepository) =>
   queryOptions({ queryKey: keys.rooms, queryFn: () => repo.rooms() });
 export const ledgerProvider = (repo: AppRepository) =>
   queryOptions({ queryKey: keys.ledger, queryFn: () => repo.ledger() });
+export const moneyRequestsProvider = (repo: AppRepository) =>
+  queryOptions({ queryKey: keys.moneyRequests, queryFn: () => repo.moneyRequests() });
 export const payoutAccountProvider = (repo: AppRepository) =>
   queryOptions({ queryKey: keys.payoutAccount, queryFn: () => repo.payoutAccount() });
 export const depositAccountsProvider = (repo: AppRepository) =>
@@ -215,6 +218,7 @@ export const useWallet = () => useQuery(walletProvider(useRepository()));
 export const useMyBookings = () => useQuery(myBookingsProvider(useRepository()));
 export const useRooms = () => useQuery(roomsProvider(useRepository()));
 export const useLedger = () => useQuery(ledgerProvider(useRepository()));
+export const useMoneyRequests = () => useQuery(moneyRequestsProvider(useRepository()));
 export const usePayoutAccount = () => useQuery(payoutAccountProvider(useRepository()));
 export const useDepositAccounts = () => useQuery(depositAccountsProvider(useRepository()));
 export const useFeed = () => useQuery(feedProvider(useRepository()));
@@ -281,6 +285,7 @@ export async function refreshAllUserData(client: QueryClient): Promise<void> {
   const list = [
     keys.wallet,
     keys.ledger,
+    keys.moneyRequests,
     keys.myBookings,
     keys.rooms,
     keys.roomFamily,
@@ -302,6 +307,27 @@ export function refreshAfterBooking(client: QueryClient, booking: Booking): Prom
     booking,
   ]);
   return refreshAfterMoneyChange(client);
+}
+
+/** After a withdrawal was requested: the money moved, and the request waits for staff. */
+export function refreshAfterWithdrawal(client: QueryClient): Promise<void> {
+  return _invalidateAll(client, [
+    keys.wallet,
+    keys.ledger,
+    keys.moneyRequests,
+    keys.myBookings,
+    keys.rooms,
+    keys.roomFamily,
+  ]);
+}
+
+/**
+ * After a deposit was sent, or refused in a way that says what the backend already holds (the id
+ * was submitted before, too many are pending) or may hold (the answer was lost on the way): no
+ * balance changes until staff decide, but the list of requests shows it.
+ */
+export function refreshAfterDeposit(client: QueryClient): Promise<void> {
+  return _invalidate(client, keys.moneyRequests);
 }
 
 /**
@@ -383,6 +409,7 @@ export function refreshFeed(client: QueryClient): Promise<unknown> {
 export function refreshWalletTab(client: QueryClient): Promise<unknown> {
   const wallet = _reloadShown(client, keys.wallet);
   void _invalidate(client, keys.ledger);
+  void _invalidate(client, keys.moneyRequests);
   return wallet;
 }
 
@@ -413,6 +440,8 @@ export function useRefresh() {
   return useMemo(
     () => ({
       afterMoneyChange: () => refreshAfterMoneyChange(client),
+      afterWithdrawal: () => refreshAfterWithdrawal(client),
+      afterDeposit: () => refreshAfterDeposit(client),
       afterRefusal: (error: unknown) => refreshAfterRefusal(client, error),
       afterBooking: (booking: Booking) => refreshAfterBooking(client, booking),
       afterCancel: (bookingId: string) => refreshAfterCancel(client, bookingId),

@@ -6,7 +6,8 @@
 // other session of the account is refused, and the next sign-in says the same.
 
 import { AppException } from '@/core/app_exception';
-import { SessionRefusedError } from '@/data/backend_client';
+import { SupabaseAuth } from '@/data/auth';
+import { SessionRefusedError, openBackendClient } from '@/data/backend_client';
 import { SupabaseRepository } from '@/data/supabase_repository';
 import {
   signIn,
@@ -16,14 +17,19 @@ import {
   type SignedInPlayer,
 } from '@/test/local_backend';
 
+const nodeFetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+const lifetimeSeconds = 2;
+
 let backend: LocalBackendProcess;
+const opened: { auth: { stopAutoRefresh(): Promise<void> } }[] = [];
 
 beforeAll(async () => {
-  backend = await startLocalBackendProcess();
+  backend = await startLocalBackendProcess({ jwtExpirySeconds: lifetimeSeconds });
 }, 120_000);
 
 afterEach(async () => {
   await stopSignedInClients();
+  for (const client of opened.splice(0)) await client.auth.stopAutoRefresh();
 });
 
 afterAll(async () => {
@@ -86,5 +92,30 @@ describe('an account closed while signed in', () => {
       null,
     ]);
     await expect(phone.auth.signInWithGoogle()).rejects.toEqual(new AppException('ACCOUNT_CLOSED'));
+  }, 60_000);
+});
+
+describe('an account banned while the app was closed', () => {
+  it('is signed out at the next start with "banned or closed", not as a session that ended', async () => {
+    const phone = await signIn(backend, 'banned.while.away@example.com');
+    await phone.client.auth.stopAutoRefresh();
+    await backend.db.query('select public.staff_ban_account($1, $2)', [phone.id, 'ESP']);
+    // The access token runs out with the app closed; the next start must refresh it.
+    await new Promise((resolve) => setTimeout(resolve, (lifetimeSeconds + 1) * 1000));
+    const started = await openBackendClient(
+      { url: backend.url, publishableKey: backend.publishableKey },
+      { storage: phone.storage, fetch: nodeFetch },
+    );
+    opened.push(started.client);
+    const auth = new SupabaseAuth(started.client, backend.googleClientId, {
+      restoredSession: started.session,
+    });
+    expect(auth.isAuthenticated).toBe(true);
+    await new Promise<void>((resolve) =>
+      auth.addListener(() => {
+        if (!auth.isAuthenticated) resolve();
+      }),
+    );
+    expect(auth.signedOutBecause).toBe('ACCOUNT_BLOCKED');
   }, 60_000);
 });

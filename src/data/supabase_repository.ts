@@ -13,7 +13,7 @@ import {
   SessionRefusedError,
   type BackendClient,
 } from './backend_client';
-import type { Database } from './database.types';
+import type { Database, Json as DeclaredJson } from './database.types';
 import {
   AnnouncementPost,
   BOOKING_STATUSES,
@@ -72,10 +72,29 @@ export interface SupabaseRepositoryOptions {
 // The refusals that no later call of the same account can get past.
 const _accountRefusals = new Set(['ACCOUNT_NOT_ACTIVE', 'ACCOUNT_CLOSED']);
 
-type Json = unknown;
+// What the backend answers is outside data. The generated schema types say what each column and
+// each procedure's answer should hold; the parse rules below check that it does. A column's value
+// reaches the rules as a `Claimed<T>`, T being the type the schema declares: only a rule opens it,
+// and each rule takes only the claims it can check. So a column renamed, dropped or changed in a
+// migration is a type error here, and a row that breaks its claim still fails when it is read.
+declare const _claimed: unique symbol;
+declare const _unchecked: unique symbol;
+type Claimed<T> = { readonly [_claimed]: T };
+/**
+ * A value nothing declares: inside a JSON column, or a procedure's JSON answer. An interface, so
+ * that it is not taken for a map until a rule has checked that it is one.
+ */
+interface Json {
+  readonly [_unchecked]: true;
+}
+type _In<T> = Claimed<T> | Json;
+type _Untrusted<R> = { readonly [K in keyof R]: Claimed<R[K]> };
 type Row = Readonly<Record<string, Json>>;
 
-type _Procedures = Database['public']['Functions'];
+type _Public = Database['public'];
+type _Procedures = _Public['Functions'];
+type _Table<T extends keyof _Public['Tables']> = _Public['Tables'][T]['Row'];
+type _View<V extends keyof _Public['Views']> = _Public['Views'][V]['Row'];
 
 const _depositProofs = 'deposit-proofs';
 const _payoutProofs = 'payout-proofs';
@@ -148,58 +167,87 @@ function _unwrap<T>(result: { data: T; error: Error | null }): T {
 // Parse rules. Their failures are plain errors on purpose: a row the app cannot read is not a
 // condition with its own message.
 
-function _fail(what: string, value: Json): never {
+function _fail(what: string, value: unknown): never {
   throw new TypeError(`unexpected ${what}: ${describeValue(value)}`);
 }
 
-function _isObject(v: Json): v is Row {
+function _isObject(v: unknown): v is Row {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function _obj(v: Json, what = 'object'): Row {
+function _obj(v: unknown, what = 'object'): Row {
   return _isObject(v) ? v : _fail(what, v);
 }
 
-function _list(v: Json, what = 'list'): readonly Json[] {
-  return Array.isArray(v) ? v : _fail(what, v);
+/** A row the client answered, each column claimed as the type the query declares for it. */
+function _row<R>(v: R | null, what: string): _Untrusted<R> {
+  return _obj(v, what) as unknown as _Untrusted<R>;
 }
 
-function _s(v: Json, what: string): string {
-  return typeof v === 'string' ? v : _fail(what, v);
+function _rows<R>(v: readonly R[] | null, what: string): readonly _Untrusted<R>[] {
+  return (Array.isArray(v) ? v : _fail(`${what} list`, v)).map((r: R) => _row(r, what));
 }
 
-function _sOrNull(v: Json, what: string): string | null {
-  return v === null || v === undefined ? null : _s(v, what);
+/** A JSON column's value, or a procedure's JSON answer, for the rules to read. */
+function _json(v: _In<DeclaredJson | null> | DeclaredJson | null): Json {
+  return v as unknown as Json;
 }
 
-function _bool(v: Json, what: string): boolean {
-  return typeof v === 'boolean' ? v : _fail(what, v);
+function _absent(v: _In<unknown>): boolean {
+  const x: unknown = v;
+  return x === null || x === undefined;
 }
 
-function _d(v: Json, what = 'number'): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : _fail(what, v);
+function _isTrue(v: _In<boolean | null>): boolean {
+  const x: unknown = v;
+  return x === true;
+}
+
+function _list(v: _In<readonly unknown[] | null>, what = 'list'): readonly Json[] {
+  const x: unknown = v;
+  return Array.isArray(x) ? x : _fail(what, x);
+}
+
+function _s(v: _In<string>, what: string): string {
+  const x: unknown = v;
+  return typeof x === 'string' ? x : _fail(what, x);
+}
+
+function _sOrNull(v: _In<string | null>, what: string): string | null {
+  return _absent(v) ? null : _s(v as _In<string>, what);
+}
+
+function _bool(v: _In<boolean>, what: string): boolean {
+  const x: unknown = v;
+  return typeof x === 'boolean' ? x : _fail(what, x);
+}
+
+function _d(v: _In<number>, what = 'number'): number {
+  const x: unknown = v;
+  return typeof x === 'number' && Number.isFinite(x) ? x : _fail(what, x);
 }
 
 /** A percentage: shares are never negative. */
-function _pct(v: Json, what: string): number {
+function _pct(v: _In<number>, what: string): number {
   const pct = _d(v, what);
   return pct >= 0 ? pct : _fail(what, v);
 }
 
 // Whole rupees and counts must stay exact in a double, so anything beyond the safe integers is a
 // bad value rather than a rounded one.
-function _i(v: Json, what = 'integer'): number {
+function _i(v: _In<number>, what = 'integer'): number {
   // `+ 0` turns the -0 of a truncated small negative into 0.
   const n = Math.trunc(_d(v, what)) + 0;
   return Number.isSafeInteger(n) ? n : _fail(what, v);
 }
 
 /** Counts, fees, prizes, seats and balances: never negative, not even a fraction below zero. */
-function _count(v: Json, what: string): number {
-  return typeof v === 'number' && v < 0 ? _fail(what, v) : _i(v, what);
+function _count(v: _In<number>, what: string): number {
+  const x: unknown = v;
+  return typeof x === 'number' && x < 0 ? _fail(what, x) : _i(v, what);
 }
 
-function _enum<T extends string>(members: readonly T[], v: Json): T {
+function _enum<T extends string>(members: readonly T[], v: _In<string>): T {
   return fromWire(members, _s(v, 'enumeration value'));
 }
 
@@ -209,10 +257,11 @@ function _snake(member: string): string {
 
 /** A JSON value as text: strings as they are, anything else by its JSON form (5 gives "5"). */
 function _text(v: Json): string {
-  if (typeof v === 'string') return v;
+  const x: unknown = v;
+  if (typeof x === 'string') return x;
   // Measured first: writing a very deep value out would overflow the stack.
-  if (!nestsWithin(v)) return _fail('nesting of a text list', v);
-  return JSON.stringify(v) ?? String(v);
+  if (!nestsWithin(x)) return _fail('nesting of a text list', x);
+  return JSON.stringify(x) ?? String(x);
 }
 
 // Date, then optionally time, then optionally a zone: "2026-03-01T20:00:00.123+05:00" and the like.
@@ -230,7 +279,7 @@ function _daysIn(year: number, month: number): number {
  * An ISO-8601 date-time as an instant. The backend sends a zone offset; text without one is read as
  * the phone's local time.
  */
-function _t(v: Json): Date {
+function _t(v: _In<string>): Date {
   const text = _s(v, 'date-time');
   const m = _iso.exec(text);
   if (m === null) return _fail('date-time', text);
@@ -276,8 +325,10 @@ function _onCalendar(date: Date, text: string): Date {
 // ---------------------------------------------------------------------------------------------
 // Record mappings
 
-function _room(v: Json): Room {
-  const r = _obj(v, 'room row');
+// The room's seat count, a computed column the client declares nullable.
+type _RoomRead = _Table<'rooms'> & { booked_count: number | null };
+
+function _room(r: _Untrusted<_RoomRead>): Room {
   const room = new Room({
     id: _s(r.id, 'room id'),
     title: _s(r.title, 'room title'),
@@ -293,10 +344,9 @@ function _room(v: Json): Room {
     rankPcts: _list(r.rank_pcts, 'rank shares').map((p) => _pct(p, 'rank share')),
     startAt: _t(r.start_at),
     status: _enum(ROOM_STATUSES, r.status),
-    bookedCount:
-      r.booked_count === null || r.booked_count === undefined
-        ? 0
-        : _count(r.booked_count, 'booked count'),
+    bookedCount: _absent(r.booked_count)
+      ? 0
+      : _count(r.booked_count as _In<number>, 'booked count'),
     streamUrl: _sOrNull(r.stream_url, 'stream address'),
   });
   // Every screen shows the prizes of a full room at most; they must be whole rupees it can show.
@@ -308,8 +358,7 @@ function _room(v: Json): Room {
   return room;
 }
 
-function _booking(v: Json): Booking {
-  const r = _obj(v, 'booking');
+function _booking(r: _Untrusted<_Table<'bookings'>>): Booking {
   return new Booking({
     id: _s(r.id, 'booking id'),
     roomId: _s(r.room_id, 'booking room id'),
@@ -320,8 +369,13 @@ function _booking(v: Json): Booking {
   });
 }
 
-function _ledgerEntry(v: Json): LedgerEntry {
-  const r = _obj(v, 'ledger line');
+// A view declares every column nullable (PostgreSQL does not carry not-null through a view). The
+// columns named here come from not-null columns of its tables; the rules refuse a null all the same.
+type _NotNull<R, K extends keyof R> = Omit<R, K> & { [C in K]: NonNullable<R[C]> };
+
+type _LedgerLine = _NotNull<_View<'ledger_view'>, 'amount' | 'kind' | 'created_at'>;
+
+function _ledgerEntry(r: _Untrusted<_LedgerLine>): LedgerEntry {
   return new LedgerEntry({
     amount: _i(r.amount, 'ledger amount'),
     kind: _enum(LEDGER_KINDS, r.kind),
@@ -330,9 +384,15 @@ function _ledgerEntry(v: Json): LedgerEntry {
   });
 }
 
-function _moneyRequest(v: Json): MoneyRequest {
-  const r = _obj(v, 'deposit or withdrawal');
-  const optionalAmount = (x: Json) => (x === null || x === undefined ? null : _count(x, 'amount'));
+// Every column but the owner's id, which the view answers for the signed-in player only.
+type _MoneyRequestRow = _NotNull<
+  Omit<_View<'money_requests'>, 'user_id'>,
+  'id' | 'kind' | 'status' | 'amount' | 'method' | 'created_at'
+>;
+
+function _moneyRequest(r: _Untrusted<_MoneyRequestRow>): MoneyRequest {
+  const optionalAmount = (x: _In<number | null>) =>
+    _absent(x) ? null : _count(x as _In<number>, 'amount');
   return new MoneyRequest({
     id: _s(r.id, 'request id'),
     kind: _enum(MONEY_REQUEST_KINDS, r.kind),
@@ -343,7 +403,7 @@ function _moneyRequest(v: Json): MoneyRequest {
     trxId: _sOrNull(r.trx_id, 'transaction id'),
     accountNo: _sOrNull(r.account_no, 'account number'),
     createdAt: _t(r.created_at),
-    decidedAt: r.reviewed_at === null || r.reviewed_at === undefined ? null : _t(r.reviewed_at),
+    decidedAt: _absent(r.reviewed_at) ? null : _t(r.reviewed_at as _In<string>),
     reason: _sOrNull(r.reason, 'reason'),
   });
 }
@@ -351,7 +411,7 @@ function _moneyRequest(v: Json): MoneyRequest {
 function _winner(v: Json): Winner {
   const w = _obj(v, 'winner');
   const orNull = (x: Json, read: (x: Json, what: string) => number) =>
-    x === null || x === undefined ? null : read(x, 'winner figure');
+    _absent(x) ? null : read(x, 'winner figure');
   return new Winner({
     ign: _sOrNull(w.ign, 'winner name'),
     rank: orNull(w.rank, _i),
@@ -361,11 +421,13 @@ function _winner(v: Json): Winner {
 }
 
 /** One feed row as a post, or null for a kind this app does not show. */
-function _post(v: Json, proofUrl: (path: string) => string): Post | null {
-  const row = _obj(v, 'post');
-  const data = _isObject(row.data) ? row.data : {};
+function _post(row: _Untrusted<_Table<'posts'>>, proofUrl: (path: string) => string): Post | null {
+  const content = _json(row.data);
+  const data: Row = _isObject(content) ? content : {};
   const createdAt = _t(row.created_at);
-  switch (row.kind) {
+  // A kind this app does not know, whatever its type, is a post it does not show.
+  const kind: unknown = row.kind;
+  switch (kind) {
     case 'payout': {
       const mediaPath = _sOrNull(row.media_path, 'proof path');
       return new PayoutPost({
@@ -409,8 +471,7 @@ function _depositAccount(v: Json): DepositAccount {
   });
 }
 
-function _payoutAccount(v: Json): PayoutAccount {
-  const a = _obj(v, 'payout account');
+function _payoutAccount(a: _Untrusted<_Table<'payout_accounts'>>): PayoutAccount {
   return new PayoutAccount({
     method: _enum(PAY_METHODS, a.method),
     accountNo: _s(a.account_no, 'account number'),
@@ -540,11 +601,16 @@ export class SupabaseRepository implements AppRepository {
     return data.session.user.id;
   }
 
+  /** Calls a procedure; its answer is typed as the schema declares it, still to be checked. */
   private _rpc<N extends keyof _Procedures>(
     name: N,
     params: _Procedures[N]['Args'],
-  ): Promise<Json> {
-    return this._run(async () => (await this._client.rpc(name, params).throwOnError()).data);
+  ): Promise<_Procedures[N]['Returns'] | null> {
+    return this._run(
+      async () =>
+        (await this._client.rpc(name, params).throwOnError()).data as
+          _Procedures[N]['Returns'] | null,
+    );
   }
 
   private _proofUrl = (path: string): string =>
@@ -561,7 +627,7 @@ export class SupabaseRepository implements AppRepository {
         .order('start_at', { ascending: true, nullsFirst: false })
         .limit(100)
         .throwOnError();
-      return _list(data).map(_room);
+      return _rows(data, 'room row').map(_room);
     });
   }
 
@@ -574,7 +640,7 @@ export class SupabaseRepository implements AppRepository {
         .maybeSingle()
         .throwOnError();
       if (data === null) throw new AppException('ROOM_NOT_FOUND');
-      return _room(data);
+      return _room(_row(data, 'room row'));
     });
   }
 
@@ -587,7 +653,7 @@ export class SupabaseRepository implements AppRepository {
         .limit(50)
         .throwOnError();
       const posts: Post[] = [];
-      for (const row of _list(data)) {
+      for (const row of _rows(data, 'post')) {
         const post = _post(row, this._proofUrl);
         if (post !== null) posts.push(post);
       }
@@ -605,7 +671,7 @@ export class SupabaseRepository implements AppRepository {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(50)
         .throwOnError();
-      return _list(data).map(_booking);
+      return _rows(data, 'booking').map(_booking);
     });
   }
 
@@ -621,17 +687,16 @@ export class SupabaseRepository implements AppRepository {
           .eq('user_id', uid)
           .throwOnError(),
       ]);
-      const p = _obj(profile.data, 'profile');
+      const p = _row(profile.data, 'profile');
       // The profile is the one read a banned or closed account still answers: it would show a
       // fair player whose every command fails, so it is refused as the commands are.
-      if (p.closed_at != null) throw new AppException('ACCOUNT_CLOSED');
-      if (p.banned_at != null) throw new AppException('ACCOUNT_NOT_ACTIVE');
+      if (!_absent(p.closed_at)) throw new AppException('ACCOUNT_CLOSED');
+      if (!_absent(p.banned_at)) throw new AppException('ACCOUNT_NOT_ACTIVE');
       let matches = 0;
       let totalKills = 0;
       let totalWon = 0;
-      for (const v of _list(results.data)) {
-        const r = _obj(v, 'result');
-        if (r.played === true) matches += 1;
+      for (const r of _rows(results.data, 'result')) {
+        if (_isTrue(r.played)) matches += 1;
         totalKills += _count(r.kills, 'kills');
         totalWon += _count(r.prize_rank, 'rank prize') + _count(r.prize_kill, 'kill prize');
       }
@@ -660,7 +725,7 @@ export class SupabaseRepository implements AppRepository {
         .eq('user_id', uid)
         .single()
         .throwOnError();
-      const w = _obj(data, 'wallet');
+      const w = _row(data, 'wallet');
       const wallet = new Wallet({
         depositBal: _count(w.deposit_bal, 'deposit balance'),
         winningBal: _count(w.winning_bal, 'winnings balance'),
@@ -679,7 +744,7 @@ export class SupabaseRepository implements AppRepository {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(100)
         .throwOnError();
-      return _list(data).map(_ledgerEntry);
+      return _rows(data as readonly _LedgerLine[] | null, 'ledger line').map(_ledgerEntry);
     });
   }
 
@@ -694,18 +759,20 @@ export class SupabaseRepository implements AppRepository {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(50)
         .throwOnError();
-      return _list(data).map(_moneyRequest);
+      return _rows(data as readonly _MoneyRequestRow[] | null, 'deposit or withdrawal').map(
+        _moneyRequest,
+      );
     });
   }
 
-  private async _config(key: string): Promise<Json> {
+  private async _config(key: string): Promise<Json | null> {
     const { data } = await this._client
       .from('app_config')
       .select('value')
       .eq('key', key)
       .maybeSingle()
       .throwOnError();
-    return data === null ? null : _obj(data, 'configuration row').value;
+    return data === null ? null : _json(_row(data, 'configuration row').value);
   }
 
   depositAccounts(): Promise<readonly DepositAccount[]> {
@@ -725,7 +792,7 @@ export class SupabaseRepository implements AppRepository {
         .eq('user_id', uid)
         .maybeSingle()
         .throwOnError();
-      return data === null ? null : _payoutAccount(data);
+      return data === null ? null : _payoutAccount(_row(data, 'payout account'));
     });
   }
 
@@ -741,10 +808,13 @@ export class SupabaseRepository implements AppRepository {
   }
 
   async roomCredentials(roomId: string): Promise<RoomCredentials> {
-    const answer = _list(await this._rpc('get_room_credentials', { p_room: roomId }));
+    const answer = _rows(
+      await this._rpc('get_room_credentials', { p_room: roomId }),
+      'credentials',
+    );
     // No row: the host has not entered the room's code yet.
     if (answer.length === 0) throw new AppException('CREDENTIALS_NOT_SET');
-    const c = _obj(answer[0], 'credentials');
+    const c = answer[0];
     return new RoomCredentials({
       roomCode: _s(c.room_code, 'room code'),
       roomPassword: _s(c.room_password, 'room password'),
@@ -755,7 +825,7 @@ export class SupabaseRepository implements AppRepository {
   // Texts travel exactly as typed: the backend trims and validates.
 
   async bookRoom(roomId: string): Promise<Booking> {
-    return _booking(await this._rpc('book_room', { p_room: roomId }));
+    return _booking(_row(await this._rpc('book_room', { p_room: roomId }), 'booking'));
   }
 
   async cancelBooking(bookingId: string): Promise<void> {
@@ -777,20 +847,19 @@ export class SupabaseRepository implements AppRepository {
     report: ScanReport,
   ): Promise<ScanVerdict> {
     const answer = _obj(
-      await this._rpc('record_scan', {
-        p_room: roomId,
-        p_fingerprint: device.fingerprint,
-        p_report: report.toJson(),
-      }),
+      _json(
+        await this._rpc('record_scan', {
+          p_room: roomId,
+          p_fingerprint: device.fingerprint,
+          p_report: report.toJson(),
+        }),
+      ),
       'scan verdict',
     );
-    const flags =
-      answer.flags === null || answer.flags === undefined
-        ? []
-        : _list(answer.flags, 'server flags').map(_text);
+    const flags = _absent(answer.flags) ? [] : _list(answer.flags, 'server flags').map(_text);
     // The verdict is the backend's alone; the phone's own view of the report does not enter it.
     return new ScanVerdict({
-      passed: answer.passed === true,
+      passed: _isTrue(answer.passed),
       problems: [...report.problems, ...serverOnlyProblems(report, flags)],
     });
   }

@@ -152,6 +152,19 @@ describe('brivora/anticheat on the phone', () => {
     expect((await antiCheat.device()).fingerprint).not.toBe(first.fingerprint);
   });
 
+  it('gives the identity without a model in a build without the device module', async () => {
+    const p = phone();
+    installAndroidChannels({
+      ...p.modules,
+      device: () => {
+        throw new MissingPluginException('not in this build');
+      },
+    });
+    const identity = await new NativeAntiCheat().device();
+    expect(identity.fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(identity.model).toBe('');
+  });
+
   it.each([null, ''])('fails the identity when the Android ID is %p', async (id) => {
     phone().androidId = id;
     await expect(new NativeAntiCheat().device()).rejects.toThrow('no device fingerprint');

@@ -187,7 +187,13 @@ function _antiCheat(modules: AndroidModules): MethodHandler {
         // phone gives the same fingerprint; without one the bridge fails with "no device
         // fingerprint", which the join screen shows as an error with a retry.
         const androidId = modules.application().getAndroidId();
-        const model = modules.device().modelName;
+        // The model is only shown to staff; a build without the device module still has an identity.
+        let model: string | null = null;
+        try {
+          model = modules.device().modelName;
+        } catch {
+          model = null;
+        }
         const answer: Record<string, CodecValue> = {};
         if (typeof androidId === 'string' && androidId !== '') {
           answer.fingerprint = await modules

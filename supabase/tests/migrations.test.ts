@@ -61,6 +61,13 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   staff_set_deposit_accounts: ['authenticated'],
   staff_set_member: ['authenticated'],
   staff_remove_member: ['authenticated'],
+  staff_money_report: ['authenticated'],
+  staff_copy_room: ['authenticated'],
+  staff_refund_seat: ['authenticated'],
+  staff_adjust_wallet: ['authenticated'],
+  staff_reopen_deposit: ['authenticated'],
+  staff_claim: ['authenticated'],
+  staff_alerts: ['authenticated'],
 };
 
 let cluster: Cluster;

@@ -86,6 +86,23 @@ describe('rights', () => {
     ['staff_set_deposit_accounts', { p_accounts: {} }, 'admin', 'INVALID_DEPOSIT_ACCOUNTS'],
     ['staff_set_member', { p_user: NO_ID, p_role: 'moderator' }, 'admin', 'PLAYER_NOT_FOUND'],
     ['staff_remove_member', { p_user: NO_ID }, 'admin', 'STAFF_NOT_FOUND'],
+    [
+      'staff_money_report',
+      { p_from: '2026-03-02', p_to: '2026-03-01' },
+      'moderator',
+      'INVALID_RANGE',
+    ],
+    ['staff_copy_room', { p_room: 'nowhere', p_first_start: null }, 'admin', 'ROOM_NOT_FOUND'],
+    ['staff_refund_seat', { p_booking: NO_ID, p_reason: 'x' }, 'admin', 'BOOKING_NOT_FOUND'],
+    [
+      'staff_adjust_wallet',
+      { p_user: NO_ID, p_bucket: 'bonus', p_kind: 'bonus', p_amount: 1, p_reason: 'x' },
+      'admin',
+      'PLAYER_NOT_FOUND',
+    ],
+    ['staff_reopen_deposit', { p_deposit: NO_ID, p_reason: 'x' }, 'admin', 'DEPOSIT_NOT_FOUND'],
+    ['staff_claim', { p_kind: 'deposit', p_item: NO_ID }, 'moderator', 'NOT_FOUND'],
+    ['staff_alerts', {}, 'moderator', 'OK'],
   ];
 
   for (const [fn, params, needs, refusal] of operations) {

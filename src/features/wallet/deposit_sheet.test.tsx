@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { AppException } from '@/core/app_exception';
 import { DemoRepository } from '@/data/demo_repository';
 import { DepositAccount } from '@/data/models';
 import { refreshDepositAccounts } from '@/data/providers';
@@ -248,7 +249,7 @@ describe('DepositSheet', () => {
     expect(screen.queryByTestId('message')).toBeNull();
   });
 
-  it('a success closes the sheet, says so, refreshes nothing and starts empty next time', async () => {
+  it('a success closes the sheet, says so, reloads only the requests and starts empty next time', async () => {
     const { queryClient } = await renderSheet();
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     await fireEvent.press(screen.getByTestId('deposit-quick-250'));
@@ -258,12 +259,28 @@ describe('DepositSheet', () => {
       await screen.findByText('Submitted! Your balance updates once we confirm the payment.'),
     ).toBeTruthy();
     await sheetClosed();
-    expect(invalidate).not.toHaveBeenCalled();
+    // No balance changes until staff confirm it; the wallet lists it as waiting.
+    expect(invalidate.mock.calls).toEqual([[{ queryKey: ['moneyRequests'] }]]);
 
     await fireEvent.press(screen.getByTestId('reopen'));
     await screen.findByTestId('deposit-amount');
     expect(amountField().props.value).toBe('');
     expect(trxField().props.value).toBe('');
+  });
+
+  it.each([
+    ['an id already submitted (its answer may have been lost)', 'DUPLICATE_TRX_ID', true],
+    ['a lost answer', 'NETWORK', true],
+    ['an id not as in the SMS', 'INVALID_TRX_ID', false],
+  ])('a refusal over %s reloads the requests: %s', async (_case, code, reloads) => {
+    const { repository, queryClient } = await renderSheet();
+    jest.spyOn(repository, 'submitDeposit').mockRejectedValueOnce(new AppException(code as string));
+    const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
+    await fireEvent.press(screen.getByTestId('deposit-quick-250'));
+    await fireEvent.changeText(trxField(), 'TX12345678');
+    await fireEvent.press(screen.getByTestId('deposit-submit'));
+    expect(await screen.findByTestId('message')).toBeTruthy();
+    expect(invalidate.mock.calls).toEqual(reloads ? [[{ queryKey: ['moneyRequests'] }]] : []);
   });
 
   it('an answer that arrives after the sheet was closed shows nothing', async () => {

@@ -15,6 +15,7 @@ import { AppCard } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { TextField } from '@/components/text_field';
 import { MIN_TOUCH } from '@/components/touch';
+import { isAppException } from '@/core/app_exception';
 import { westernDigits } from '@/core/digits';
 import { formatNumber, money } from '@/core/format';
 import { visibleName } from '@/core/names';
@@ -31,6 +32,16 @@ import {
   WalletSheet,
   useStillShown,
 } from './wallet_parts';
+
+const _heldDepositCodes: ReadonlySet<string> = new Set([
+  'DUPLICATE_TRX_ID',
+  'TOO_MANY_PENDING_DEPOSITS',
+  'NETWORK',
+]);
+
+function _showsHeldDeposits(error: unknown): boolean {
+  return isAppException(error) && _heldDepositCodes.has(error.code);
+}
 
 const QUICK_AMOUNTS = [100, 250, 500, 1000] as const;
 const MIN_DEPOSIT = 50;
@@ -99,11 +110,16 @@ const _DepositSheetBody = function DepositSheetBody(props: { onClose: () => void
     setBusy(true);
     try {
       await repository.submitDeposit(field.value, account.method, screenshot?.bytes ?? null, trx);
+      // The balance stays until staff confirm it; the wallet lists it as waiting meanwhile.
+      void refresh.afterDeposit();
       if (!stillShown()) return;
       props.onClose();
       showMessage(s.depositSubmitted);
     } catch (error) {
       if (stillShown()) showError(error);
+      // "Already submitted" or "too many pending" point at deposits the wallet should show, and
+      // a lost answer may hide one that went through.
+      if (_showsHeldDeposits(error)) void refresh.afterDeposit();
     } finally {
       if (stillShown()) setBusy(false);
     }

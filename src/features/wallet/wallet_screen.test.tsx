@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppPalette } from '@/core/theme';
 import { DemoRepository } from '@/data/demo_repository';
-import { LedgerEntry, Wallet } from '@/data/models';
+import { LedgerEntry, MoneyRequest, Wallet } from '@/data/models';
 import { renderWithApp } from '@/test/render';
 
 import WalletScreen from './wallet_screen';
@@ -165,5 +165,82 @@ describe('WalletScreen', () => {
     repository.failWallet = false;
     await fireEvent.press(screen.getAllByTestId('retry')[0]);
     await waitFor(() => expect(screen.getAllByTestId('balance-total')[0]).toBeTruthy());
+  });
+});
+
+describe('the deposits and withdrawals', () => {
+  const request = (p: Partial<MoneyRequest> & Pick<MoneyRequest, 'id' | 'kind' | 'status'>) =>
+    new MoneyRequest({
+      amount: 1000,
+      approvedAmount: null,
+      method: 'jazzcash',
+      trxId: p.kind === 'deposit' ? '8HX2K9QW71' : null,
+      accountNo: p.kind === 'withdrawal' ? '03001234567' : null,
+      createdAt: hoursAgo(3),
+      decidedAt: p.status === 'pending' ? null : hoursAgo(1),
+      reason: null,
+      ...p,
+    });
+
+  class RequestsRepository extends WalletRepository {
+    requests: readonly MoneyRequest[] = [
+      request({ id: 'd1', kind: 'deposit', status: 'pending', amount: 500 }),
+      request({
+        id: 'w1',
+        kind: 'withdrawal',
+        status: 'rejected',
+        amount: 700,
+        reason: 'The account title does not match',
+      }),
+      request({ id: 'd0', kind: 'deposit', status: 'approved', amount: 1000, approvedAmount: 900 }),
+    ];
+
+    override async moneyRequests() {
+      return this.requests;
+    }
+  }
+
+  it('shows the pending ones above the history, the decided ones with outcome and reason', async () => {
+    await renderWallet(new RequestsRepository());
+    const pending = await screen.findByTestId('pending-requests-0');
+    expect(within(pending).getByText('Deposit · JazzCash')).toBeTruthy();
+    expect(within(pending).getByText('Pending')).toBeTruthy();
+    expect(screen.getByTestId('pending-requests-0-detail')).toHaveTextContent(
+      'TID 8HX2K9QW71 · 3h ago',
+    );
+    expect(screen.getByTestId('pending-requests-0-amount')).toHaveTextContent('Rs 500');
+    expect(screen.getByTestId('decided-requests-0-detail')).toHaveTextContent(
+      'To 03001234567 · 1h ago',
+    );
+    expect(within(screen.getByTestId('decided-requests-0')).getByText('Rejected')).toBeTruthy();
+    expect(screen.getByTestId('decided-requests-0-reason')).toHaveTextContent(
+      'Reason: The account title does not match',
+    );
+    // An approved deposit shows what staff confirmed.
+    expect(screen.getByTestId('decided-requests-1-amount')).toHaveTextContent('Rs 900');
+    expect(screen.queryByTestId('decided-requests-1-reason')).toBeNull();
+  });
+
+  it('reads them in Urdu', async () => {
+    const repository = new RequestsRepository();
+    await renderWithApp(<WalletScreen />, { repository, prefs: { locale: 'ur' } });
+    expect(await screen.findByText('تصدیق کا انتظار')).toBeTruthy();
+    expect(within(screen.getByTestId('pending-requests-0')).getByText('زیر التوا')).toBeTruthy();
+    expect(screen.getByTestId('decided-requests-0-reason')).toHaveTextContent(
+      'وجہ: The account title does not match',
+    );
+  });
+
+  it('shows nothing of them while there are none, and reloads them with a pull', async () => {
+    const repository = new RequestsRepository();
+    repository.requests = [];
+    await renderWallet(repository);
+    expect(screen.queryByTestId('money-requests')).toBeNull();
+    repository.requests = [request({ id: 'd2', kind: 'deposit', status: 'pending' })];
+    // The native pull gesture cannot run here: the test calls what the gesture would call.
+    await act(async () =>
+      screen.getByTestId('wallet-screen-scroll').props.refreshControl.props.onRefresh(),
+    );
+    expect(await screen.findByTestId('pending-requests-0')).toBeTruthy();
   });
 });

@@ -20,6 +20,7 @@ import type { LedgerEntry, LedgerKind, Wallet } from '@/data/models';
 import { useLedger, useRefresh, useWallet } from '@/data/providers';
 
 import { DepositSheet } from './deposit_sheet';
+import { MoneyRequestsSection } from './money_requests';
 import { WithdrawSheet } from './withdraw_sheet';
 
 type Sheet = 'deposit' | 'withdraw';
@@ -85,6 +86,8 @@ export default function WalletScreen() {
             {s.withdraw}
           </OutlinedButton>
         </View>
+
+        <MoneyRequestsSection />
 
         <Text style={styles.history} accessibilityRole="header">
           {s.history}

@@ -92,7 +92,7 @@ const _WithdrawSheetBody = function WithdrawSheetBody(props: { onClose: () => vo
       if (stillShown()) setBusy(false);
     }
     // The balances reload whether or not the sheet is still open, and without holding it.
-    void refresh.afterMoneyChange();
+    void refresh.afterWithdrawal();
     if (!stillShown()) return;
     props.onClose();
     showMessage(s.withdrawalRequested);
