@@ -17,7 +17,7 @@ export function useScreenShown(): boolean {
 
 /** What this file asks of the screen's navigation object. */
 interface _Navigation {
-  addListener(event: 'focus', listener: () => void): () => void;
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
   isFocused(): boolean;
 }
 
@@ -39,7 +39,20 @@ function useNavigationOrNull(): _Navigation | null {
 export function useWhileShown(): { readonly showing: () => boolean; readonly shownTimes: number } {
   const navigation = useNavigationOrNull();
   const [shownTimes, shownAgain] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => navigation?.addListener('focus', shownAgain), [navigation]);
+  useEffect(() => {
+    if (navigation === null) return;
+    // Only a return into view renders: the focus a screen hears once it is first shown, while it
+    // was in view all along, does not.
+    let hidden = !navigation.isFocused();
+    const offs = [
+      navigation.addListener('blur', () => (hidden = true)),
+      navigation.addListener('focus', () => {
+        if (hidden) shownAgain();
+        hidden = false;
+      }),
+    ];
+    return () => offs.forEach((off) => off());
+  }, [navigation]);
   const showing = useCallback(() => navigation?.isFocused() ?? true, [navigation]);
   return { showing, shownTimes };
 }
