@@ -30,4 +30,9 @@ module.exports = defineConfig([
     files: ['console/**'],
     rules: { 'import/no-unresolved': 'off' },
   },
+  {
+    // Server functions run on Deno, whose `npm:` imports resolve there (deno check runs on them).
+    files: ['supabase/functions/**'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
 ]);

@@ -68,6 +68,30 @@ async function staffCall(staff, name, args) {
   return data;
 }
 
+/** A room whose join window is open, with its credentials set. */
+async function attestedRoom(extra, id, title) {
+  const { error } = await extra.staff.from('rooms').insert({
+    id,
+    title,
+    match_type: 'solo',
+    map: 'Livik',
+    mode: 'classic',
+    entry_fee: 20,
+    max_players: 50,
+    min_players: 0,
+    maintenance_pct: 10,
+    kill_pct: 0,
+    rank_pcts: [40, 30, 20],
+    start_at: new Date(Date.now() + 8 * 60_000).toISOString(),
+  });
+  assert.equal(error, null);
+  await staffCall(extra.staff, 'staff_set_room_credentials', {
+    p_room: id,
+    p_room_code: '7700112',
+    p_room_password: '55',
+  });
+}
+
 async function signIn(page, baseUrl, email) {
   await open(page, baseUrl, '/');
   await visible(page, 'login-screen');
@@ -95,6 +119,20 @@ async function pullToRefresh(page, id) {
     return false;
   }, byId(id));
   assert.ok(pulled, `${id} has no refresh handler`);
+}
+
+/**
+ * The page goes out of view and comes back, as when the player switches to another tab or app and
+ * returns: the browser says so with its visibility events, which the app listens to.
+ */
+async function leaveAndComeBack(page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
 }
 
 /** A JPEG drawn by the page, as a file for the file chooser of the screenshot button. */
@@ -298,6 +336,22 @@ export const journeys = [
       await waitForText(page, 'room-code', '6102938');
       await waitForText(page, 'room-password', '417');
       await shot('credentials');
+      // Staff make the room again in the game while the player looks at the old pair: coming
+      // back to the page shows the new one, and says it changed.
+      await staffCall(extra.staff, 'staff_set_room_credentials', {
+        p_room: 'join-now',
+        p_room_code: '6200417',
+        p_room_password: '952',
+      });
+      await leaveAndComeBack(page);
+      await waitForText(page, 'room-code', '6200417');
+      await waitForText(page, 'room-password', '952');
+      await waitForText(
+        page,
+        'credentials-changed',
+        'The host changed the room ID or password. Use the ones shown now.',
+      );
+      await shot('credentials-changed');
       // The stand-in records the launch; the player is not told to open the game by hand.
       await tap(page, 'open-pubg');
       await settle(page, 600);
@@ -312,7 +366,75 @@ export const journeys = [
     },
   },
   {
-    name: 'a deposit with a screenshot, approved by staff, raises the balance after a pull to refresh',
+    name: 'attested fair play: the phone asks Google Play for a token, verify-scan vouches for the scan and the credentials appear',
+    async run({ page, baseUrl, shot, extra }) {
+      await attestedRoom(extra, 'attested-now', 'Attested Solo');
+      await staffCall(extra.staff, 'staff_set_fair_play_mode', { p_mode: 'attested' });
+      try {
+        await signIn(page, baseUrl, 'sample.player@example.com');
+        await open(page, baseUrl, '/room/attested-now');
+        await tap(page, 'book-button');
+        await tap(page, 'confirm-booking');
+        await tap(page, 'join-button');
+        await page.waitForURL(/\/room\/attested-now\/join$/);
+        await visible(page, 'credentials-panel', 20_000);
+        await seeText(page, 'All clear. Good luck!');
+        await waitForText(page, 'room-code', '7700112');
+        await shot('attested-credentials');
+        // Only the attested scan was kept, with what Google's verdict said.
+        const { data: scans } = await extra.staff
+          .from('scans')
+          .select('passed, attested, integrity')
+          .eq('room_id', 'attested-now');
+        assert.equal(scans.length, 1);
+        assert.equal(scans[0].passed && scans[0].attested, true);
+        assert.deepEqual(scans[0].integrity.device, ['MEETS_DEVICE_INTEGRITY']);
+      } finally {
+        await staffCall(extra.staff, 'staff_set_fair_play_mode', { p_mode: 'report' });
+      }
+    },
+  },
+  {
+    name: 'attested fair play: a stale token is refused with its reason and no credentials, in Urdu, dark; scanning again passes',
+    async run({ page, baseUrl, shot, extra }) {
+      await attestedRoom(extra, 'attested-stale', 'Attested Stale Solo');
+      await staffCall(extra.staff, 'staff_set_fair_play_mode', { p_mode: 'attested' });
+      try {
+        await withPrefs(page, { locale: 'ur', theme: 'dark' });
+        await signIn(page, baseUrl, 'sample.player@example.com');
+        await open(page, baseUrl, '/room/attested-stale');
+        await tap(page, 'book-button');
+        await tap(page, 'confirm-booking');
+        // The phone's next token carries a time an hour old, as a replayed one would.
+        const arranged = await fetch(`${extra.backend.current.url}/local/v1/google/next-verdict`, {
+          method: 'POST',
+          body: JSON.stringify({ timestampOffsetMs: -3_600_000 }),
+        });
+        assert.equal(arranged.status, 200);
+        await tap(page, 'join-button');
+        await page.waitForURL(/\/room\/attested-stale\/join$/);
+        await visible(page, 'failed-panel', 20_000);
+        await seeText(
+          page,
+          'اسکین پہنچنے میں بہت دیر ہو گئی۔ فون کا وقت درست کریں اور دوبارہ اسکین کریں۔',
+        );
+        assert.equal(await page.locator(byId('credentials-panel')).count(), 0);
+        await shot('attested-stale-refused');
+        const { error } = await extra.staff.rpc('get_room_credentials', {
+          p_room: 'attested-stale',
+        });
+        assert.notEqual(error, null);
+        // A fresh token on the next scan passes.
+        await tap(page, 'scan-again');
+        await visible(page, 'credentials-panel', 20_000);
+        await waitForText(page, 'room-code', '7700112');
+      } finally {
+        await staffCall(extra.staff, 'staff_set_fair_play_mode', { p_mode: 'report' });
+      }
+    },
+  },
+  {
+    name: 'a deposit with a screenshot, approved by staff, raises the balance once the page is visible again',
     async run({ page, baseUrl, shot, extra }) {
       await signIn(page, baseUrl, 'new.player@example.com');
       await open(page, baseUrl, '/wallet');
@@ -349,13 +471,14 @@ export const journeys = [
         p_deposit: pending.id,
         p_amount: 1000,
       });
-      // Nothing changes on screen by itself…
+      // Nothing is polled: the screen shows the balance as it was read…
       await settle(page, 500);
       await waitForText(page, 'balance-total', 'Rs 0');
-      // …until the player pulls to refresh.
-      await pullToRefresh(page, 'wallet-refresh');
+      // …until the player comes back to the page (another tab or app meanwhile), no restart.
+      await leaveAndComeBack(page);
       await waitForText(page, 'balance-total', 'Rs 1,000');
       await waitForText(page, 'bucket-deposit-amount', 'Rs 1,000');
+      await waitForText(page, 'decided-requests-0-status', 'Approved');
       await messageGone(page);
       await shot('approved');
     },
@@ -405,6 +528,40 @@ export const journeys = [
         0,
       );
       await shot('deposit-rejected-light');
+    },
+  },
+  {
+    name: 'a room staff create appears with the refresh button, and once the page is visible again',
+    async run({ page, baseUrl, shot, extra }) {
+      await withPrefs(page, { locale: 'ur', theme: 'dark' });
+      await signIn(page, baseUrl, 'sample.player@example.com');
+      await visible(page, 'room-r5');
+      const newRoom = (id, title) =>
+        extra.staff.from('rooms').insert({
+          id,
+          title,
+          match_type: 'duo',
+          map: 'Sanhok',
+          mode: 'classic',
+          entry_fee: 30,
+          max_players: 50,
+          min_players: 0,
+          maintenance_pct: 10,
+          kill_pct: 0,
+          rank_pcts: [40, 30, 20],
+          start_at: new Date(Date.now() + 3 * 3_600_000).toISOString(),
+        });
+      assert.equal((await newRoom('fresh-1', 'Fresh Duo')).error, null);
+      await settle(page, 500);
+      assert.equal(await page.locator(byId('room-fresh-1')).filter({ visible: true }).count(), 0);
+      // The browser has no pull gesture: the top bar's button does what the pull does.
+      await tap(page, 'refresh-button');
+      await visible(page, 'room-fresh-1');
+      await settle(page);
+      await shot('refresh-button-urdu-dark');
+      assert.equal((await newRoom('fresh-2', 'Fresh Duo Two')).error, null);
+      await leaveAndComeBack(page);
+      await visible(page, 'room-fresh-2');
     },
   },
   {

@@ -191,4 +191,16 @@ describe('autolinking', () => {
     const names = new Set(expo.map((m) => m.packageName));
     for (const name of HANDLER_MODULES) assert.ok(names.has(name), `${name} is linked`);
   });
+
+  it('links the Play Integrity module', () => {
+    const integrity = linked().expo.find((m) => m.packageName === 'brivora-integrity');
+    assert.ok(integrity, 'modules/brivora-integrity is linked');
+    assert.deepEqual(
+      integrity.projects.map((p) => [
+        path.relative(work, p.sourceDir),
+        p.modules.map((m) => m.classifier),
+      ]),
+      [['modules/brivora-integrity/android', ['app.brivora.integrity.BrivoraIntegrityModule']]],
+    );
+  });
 });

@@ -38,6 +38,7 @@ import {
 import type { AppRepository } from '@/data/repository';
 import { ReminderScheduler } from '@/data/match_reminders';
 import { installAndroidChannels } from '@/platform/android_channels';
+import { installIntegrityChannel } from '@/platform/integrity_channel';
 import { createAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher } from '@/platform/game_launcher';
 import { createLocalNotifications } from '@/platform/local_notifications';
@@ -128,7 +129,12 @@ export async function start(): Promise<Boot> {
   opening.catch(() => undefined);
   // The phone answers the native channels from JavaScript; elsewhere this does nothing.
   installAndroidChannels();
-  if (config.webNativeStandIn) installWebNativeStandIn();
+  installIntegrityChannel();
+  if (config.webNativeStandIn) {
+    installWebNativeStandIn({
+      playIntegrityUrl: config.backendUrl === null ? null : `${config.backendUrl}/local/v1/google`,
+    });
+  }
   const localSignIn = _localSignIn();
   const services = await createServices(localSignIn?.google);
   const queryClient = createQueryClient();

@@ -349,4 +349,99 @@ export const journeys = [
       });
     },
   },
+  {
+    name: 'the dashboard alerts, two staff on one queue, and deciding then opening the next',
+    async run({ page, context, baseUrl, backend, shot }) {
+      const stamp = String(Date.now()).slice(-7);
+      const farah = await backend.newPlayer('Farah');
+      for (const [trx, age] of [
+        [`JC${stamp}O`, '2 hours'],
+        [`JC${stamp}N`, '1 minute'],
+      ]) {
+        await farah.call('submit_deposit', {
+          p_method: 'jazzcash',
+          p_trx_id: trx,
+          p_amount: 250,
+          p_screenshot_path: null,
+        });
+        await backend.sql(
+          `update public.deposits set created_at = now() - $2::interval where trx_id = $1`,
+          [trx, age],
+        );
+      }
+      const [old] = await backend.sql(`select id from public.deposits where trx_id = $1`, [
+        `JC${stamp}O`,
+      ]);
+      const [room] = await backend.sql(
+        `insert into public.rooms (title, match_type, map, mode, entry_fee, max_players,
+           min_players, maintenance_pct, kill_pct, rank_pcts, start_at)
+         values ('Soon ' || $1, 'solo', 'Livik', 'classic', 0, 10, 0, 10, 0, '{40,30,20}',
+           now() + interval '9 minutes')
+         returning title`,
+        [stamp],
+      );
+      const moderatorEmail = `second.${Date.now()}@example.com`;
+      const second = await backend.signIn(moderatorEmail);
+      await backend.sql(`insert into public.staff (user_id, role) values ($1, 'moderator')`, [
+        second.uid,
+      ]);
+
+      // The dashboard names what needs staff now.
+      await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
+      const waiting = page.locator(byId('alert-deposit_waiting'));
+      await waiting.waitFor();
+      assert.match(await waiting.innerText(), /Farah[\s\S]*Rs 250/);
+      assert.match(
+        await page.locator(byId('alert-room_no_credentials')).innerText(),
+        new RegExp(room.title),
+      );
+      await shot('alerts');
+
+      // The admin opens the old deposit from the alert and holds it.
+      await waiting.getByRole('link', { name: /Farah/ }).click();
+      await page.locator(byId('claim-mine')).waitFor();
+      assert.ok(page.url().includes(old.id));
+
+      // A colleague opening it meets the claim and moves on to the next one nobody holds.
+      const other = await context.browser().newContext({
+        viewport: { width: 1366, height: 900 },
+        timezoneId: 'Asia/Karachi',
+      });
+      try {
+        const page2 = await other.newPage();
+        await signIn(page2, baseUrl, moderatorEmail);
+        await go(page2, baseUrl, `/deposits/${old.id}/show`);
+        const held = page2.locator(byId('claim-other'));
+        await held.waitFor();
+        // The colleague's name arrives with the players' read.
+        await held.getByText(/Staff Member/).waitFor();
+        assert.match(await held.innerText(), /Staff Member[\s\S]*is deciding this one/);
+        await shot('claimed');
+        await page2.locator(byId('claim-next')).click();
+        await page2.waitForURL(
+          (url) => /\/deposits\/.+\/show/.test(url.hash) && !url.hash.includes(old.id),
+        );
+        await page2.locator(byId('claim-mine')).waitFor();
+      } finally {
+        await other.close();
+      }
+
+      // The queue shows who holds what.
+      await go(page, baseUrl, '/deposits');
+      const row = page.getByRole('row').filter({ hasText: `JC${stamp}O` });
+      await row.getByText('Staff Member').waitFor();
+
+      // Decide and go on: with the switch on, the rejection opens the next deposit.
+      await row.click();
+      await page.locator(byId('open-next')).check();
+      await act(
+        page,
+        'reject-deposit',
+        () => page.locator(byId('reject-reason')).fill('duplicate of a bank transfer'),
+        'Deposit rejected.',
+      );
+      await page.waitForURL((url) => !url.hash.includes(old.id));
+      assert.match(page.url(), /\/deposits(\/.+\/show)?$/);
+    },
+  },
 ];

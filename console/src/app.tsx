@@ -9,6 +9,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleIcon from '@mui/icons-material/People';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import SummarizeIcon from '@mui/icons-material/Summarize';
 import { Route } from 'react-router-dom';
 import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
@@ -18,6 +19,7 @@ import { authProvider } from './auth_provider';
 import { Dashboard } from './dashboard';
 import { dataProvider } from './data_provider';
 import { DepositAccounts } from './deposit_accounts';
+import { FairPlay } from './fair_play';
 import { DepositList, DepositShow } from './deposits';
 import { AnnouncementCreate, PostList } from './feed';
 import { LoginPage } from './login_page';
@@ -42,6 +44,7 @@ function ConsoleMenu() {
         primaryText="Deposit accounts"
         leftIcon={<AccountBalanceIcon />}
       />
+      <Menu.Item to="/fair-play" primaryText="Fair play" leftIcon={<VerifiedUserIcon />} />
       <Menu.ResourceItem name="audit" />
       <Menu.ResourceItem name="staff" />
     </Menu>
@@ -115,6 +118,7 @@ export function App() {
           <Resource name="banned_devices" />
           <CustomRoutes>
             <Route path="/deposit-accounts" element={<DepositAccounts />} />
+            <Route path="/fair-play" element={<FairPlay />} />
             <Route path="/money" element={<MoneyPage />} />
           </CustomRoutes>
         </>

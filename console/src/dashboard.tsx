@@ -1,9 +1,10 @@
-// What waits for staff: the queues that hold players' money, and the rooms about to start.
+// What waits for staff: the queues that hold players' money, and the alerts of what needs them now.
 
 import { Card, CardActionArea, CardContent, Stack, Typography } from '@mui/material';
 import { Title, useGetList } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 
+import { DashboardAlerts } from './alerts';
 import { LoadFailed } from './lists';
 
 function Count({
@@ -17,10 +18,12 @@ function Count({
   label: string;
   to: string;
 }) {
-  const { total, isPending, error, refetch } = useGetList(resource, {
-    filter,
-    pagination: { page: 1, perPage: 1 },
-  });
+  // Read again every 30 seconds: a count of one row, by index, for each of three queues.
+  const { total, isPending, error, refetch } = useGetList(
+    resource,
+    { filter, pagination: { page: 1, perPage: 1 } },
+    { refetchInterval: 30_000 },
+  );
   const navigate = useNavigate();
   // A count that could not be read is not 0: staff would take it for an empty queue.
   return (
@@ -42,8 +45,17 @@ function Count({
 
 export function Dashboard() {
   return (
-    <Stack direction="row" spacing={2} useFlexGap sx={{ mt: 2, flexWrap: 'wrap' }}>
+    <Stack spacing={2} sx={{ mt: 2 }}>
       <Title title="Brivora console" />
+      <Counts />
+      <DashboardAlerts />
+    </Stack>
+  );
+}
+
+function Counts() {
+  return (
+    <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
       <Count
         resource="deposits"
         filter={{ status: 'pending' }}

@@ -27,6 +27,7 @@ const _sources: Record<string, _Source> = {
   rooms: { table: 'rooms', select: '*, booked_count' },
   players: { table: 'staff_players', search: 'search' },
   room_seats: { table: 'staff_room_seats' },
+  claims: { table: 'queue_claims', key: 'item' },
   posts: { table: 'posts' },
   audit: { table: 'staff_audit' },
   staff: { table: 'staff', key: 'user_id' },

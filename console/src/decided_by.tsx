@@ -21,7 +21,8 @@ export function DecidedBy({ argument }: { argument: 'p_deposit' | 'p_withdrawal'
   const { data } = useGetList(
     'audit',
     {
-      filter: { [`args->>${argument}`]: record?.id },
+      // Claims name the record too; only decisions are listed.
+      filter: { [`args->>${argument}`]: record?.id, procedure: Object.keys(_verbs) },
       sort: { field: 'created_at', order: 'DESC' },
       pagination: { page: 1, perPage: 5 },
     },

@@ -37,6 +37,14 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { dayRange } from './day_range';
 import { DecidedBy } from './decided_by';
+import {
+  ClaimBanner,
+  ClaimedField,
+  OpenNextSwitch,
+  QUEUE_REFRESH_MS,
+  useNextInQueue,
+  useOpenNext,
+} from './queue';
 import { rpc } from './data_provider';
 import { describe } from './errors';
 import { METHOD_CHOICES, methodName, rupees } from './format';
@@ -96,6 +104,7 @@ export function DepositList() {
       filters={_filters}
       filterDefaultValues={{ status: 'pending' }}
       sort={{ field: 'created_at', order: 'ASC' }}
+      queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
       perPage={25}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
@@ -108,6 +117,7 @@ export function DepositList() {
           textAlign="right"
           render={(r: RaRecord) => rupees(r.amount)}
         />
+        <ClaimedField label="Claimed by" />
         <TextField source="status" />
       </Datagrid>
     </List>
@@ -239,6 +249,8 @@ function confirmedAmount(text: string): number | null {
 
 function Decision() {
   const record = useRecordContext();
+  const [openNext, setOpenNext] = useOpenNext();
+  const next = useNextInQueue('deposit');
   const { permissions } = usePermissions();
   const [amount, setAmount] = useState('');
   if (!record) return null;
@@ -272,6 +284,7 @@ function Decision() {
   return (
     <Stack direction="row" spacing={2}>
       <ActionDialog
+        onDone={() => openNext && void next(String(record.id))}
         label="Approve"
         testId="approve-deposit"
         color="success"
@@ -313,6 +326,7 @@ function Decision() {
         ) : null}
       </ActionDialog>
       <ReasonDialog
+        onDone={() => openNext && void next(String(record.id))}
         label="Reject"
         testId="reject-deposit"
         reasonTestId="reject-reason"
@@ -325,6 +339,7 @@ function Decision() {
           return 'Deposit rejected.';
         }}
       />
+      <OpenNextSwitch on={openNext} set={setOpenNext} />
     </Stack>
   );
 }
@@ -335,6 +350,7 @@ export function DepositShow() {
       <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ p: 2 }}>
         <Card variant="outlined" sx={{ flex: 1 }}>
           <CardContent>
+            <ClaimBanner kind="deposit" />
             <SimpleShowLayout sx={{ p: 0 }}>
               <PlayerField />
               <PktField source="created_at" label="Submitted" />

@@ -80,6 +80,8 @@ const _words: Record<string, string> = {
   INVALID_ADJUSTMENT: 'Enter whole rupees other than 0, at most Rs 10,000,000.',
   INSUFFICIENT_BALANCE: 'The balance holds less than this debit.',
   DEPOSIT_NOT_REJECTED: 'Only a rejected deposit can be put back in the queue.',
+  CLAIMED: 'A colleague is deciding this one.',
+  ALREADY_DECIDED: 'This was already decided.',
   DUPLICATE_TRX_ID: 'The same payment was submitted again since: decide that submission instead.',
 };
 

@@ -28,6 +28,14 @@ import {
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { dayRange } from './day_range';
 import { DecidedBy } from './decided_by';
+import {
+  ClaimBanner,
+  ClaimedField,
+  OpenNextSwitch,
+  QUEUE_REFRESH_MS,
+  useNextInQueue,
+  useOpenNext,
+} from './queue';
 import { rpc } from './data_provider';
 import { STATUS_CHOICES } from './deposits';
 import { methodName, rupees } from './format';
@@ -103,6 +111,7 @@ export function WithdrawalList() {
       filters={_filters}
       filterDefaultValues={{ status: 'pending' }}
       sort={{ field: 'created_at', order: 'ASC' }}
+      queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <PktField source="created_at" label="Asked" />
@@ -116,6 +125,7 @@ export function WithdrawalList() {
         <TextField source="account_no" label="Account" />
         <FunctionField label="" render={() => <NumberFlag />} />
         <TextField source="account_title" label="Account title" />
+        <ClaimedField label="Claimed by" />
         <TextField source="status" />
       </Datagrid>
     </List>
@@ -124,6 +134,8 @@ export function WithdrawalList() {
 
 function Decision() {
   const record = useRecordContext();
+  const [openNext, setOpenNext] = useOpenNext();
+  const next = useNextInQueue('withdrawal');
   const [reference, setReference] = useState('');
   const [proof, setProof] = useState<File | null>(null);
   if (!record) return null;
@@ -140,6 +152,7 @@ function Decision() {
   return (
     <Stack direction="row" spacing={2}>
       <ActionDialog
+        onDone={() => openNext && void next(String(record.id))}
         label="Mark paid"
         testId="mark-paid"
         color="success"
@@ -191,6 +204,7 @@ function Decision() {
         </Stack>
       </ActionDialog>
       <ReasonDialog
+        onDone={() => openNext && void next(String(record.id))}
         label="Reject"
         testId="reject-withdrawal"
         color="error"
@@ -205,6 +219,7 @@ function Decision() {
           return `Rejected; ${rupees(record.amount)} returned to the winnings.`;
         }}
       />
+      <OpenNextSwitch on={openNext} set={setOpenNext} />
     </Stack>
   );
 }
@@ -214,6 +229,7 @@ export function WithdrawalShow() {
     <Show>
       <Card variant="outlined" sx={{ m: 2 }}>
         <CardContent>
+          <ClaimBanner kind="withdrawal" />
           <SimpleShowLayout sx={{ p: 0 }}>
             <PlayerField />
             <PktField source="created_at" label="Asked" />

@@ -24,8 +24,8 @@ describe('S.of', () => {
 });
 
 describe('fixed texts', () => {
-  it('has 155 keys, each with an English text and a different, Urdu-script text', () => {
-    expect(TEXT_KEYS).toHaveLength(155);
+  it('has 157 keys, each with an English text and a different, Urdu-script text', () => {
+    expect(TEXT_KEYS).toHaveLength(157);
     for (const key of TEXT_KEYS) {
       const [en, ur] = [S.en[key], S.ur[key]];
       expect({ key, en: en.trim().length > 0 }).toEqual({ key, en: true });
@@ -208,6 +208,40 @@ describe('scanProblem', () => {
     ['pubg_missing', S.en.pubgNotInstalled],
   ])('gives %s its fixed text, ignoring the name', (code, text) => {
     expect(S.en.scanProblem(problem(code, 'Ignored', 'ignored.pkg'))).toBe(text);
+  });
+
+  // The refusals of a scan's attestation each tell the player what to do, in both languages.
+  it.each([
+    ['integrity_unavailable', 'The scan could not be verified. Try again.'],
+    [
+      'integrity_stale',
+      "The scan took too long to arrive. Check the phone's clock and scan again.",
+    ],
+    [
+      'integrity_app',
+      'This copy of Brivora is not an official build. Install Brivora from its official site.',
+    ],
+    ['attestation_required', 'Paid rooms now need a verified scan. Update Brivora and scan again.'],
+  ])('gives the attestation refusal %s its own text', (code, text) => {
+    expect(S.en.scanProblem(problem(code, null, null))).toBe(text);
+  });
+
+  it('has a text of its own for every attestation refusal, in Urdu too', () => {
+    const codes = [
+      'integrity_unavailable',
+      'integrity_token',
+      'integrity_request',
+      'integrity_stale',
+      'integrity_app',
+      'integrity_device',
+      'integrity_screen',
+      'attestation_required',
+    ];
+    for (const s of [S.en, S.ur]) {
+      const texts = codes.map((code) => s.scanProblem(problem(code, null, null)));
+      expect(new Set(texts).size).toBe(codes.length);
+      expect(texts).not.toContain(s.scanProblem(problem('unknown', null, null)));
+    }
   });
 
   it.each(['scan_unavailable', 'check_missing', 'unknown', 'HACK_APP', '', 'toString'])(

@@ -118,6 +118,14 @@ const _scanRows: readonly (readonly [readonly string[], (t: Language, name: stri
       ['pubg_debuggable', 'pubg_bad_location', 'pubg_unsigned', 'pubg_signature'],
       (t) => t.scan.pubgModified,
     ],
+    [['integrity_unavailable'], (t) => t.scan.integrityUnavailable],
+    [['integrity_token'], (t) => t.scan.integrityToken],
+    [['integrity_request'], (t) => t.scan.integrityRequest],
+    [['integrity_stale'], (t) => t.scan.integrityStale],
+    [['integrity_app'], (t) => t.scan.integrityApp],
+    [['integrity_device'], (t) => t.scan.integrityDevice],
+    [['integrity_screen'], (t) => t.scan.integrityScreen],
+    [['attestation_required'], (t) => t.scan.attestationRequired],
   ];
 
 // Maps, not plain objects, so that codes such as "constructor" find nothing.

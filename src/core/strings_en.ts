@@ -106,6 +106,8 @@ export const en = {
     winningBal: 'Winnings',
     winningHint: 'Withdrawable',
     history: 'History',
+    credentialsChanged: 'The host changed the room ID or password. Use the ones shown now.',
+    refresh: 'Refresh',
     pendingRequests: 'Waiting for confirmation',
     decidedRequests: 'Deposits and withdrawals',
     deposit: 'Deposit',
@@ -304,6 +306,7 @@ export const en = {
     SCAN_REQUIRED: 'Run the fair-play scan first.',
     APP_UPDATE_REQUIRED: 'Update Brivora to the latest version to join.',
     INVALID_SCAN: 'The scan did not complete. Try again.',
+    TOO_MANY_SCANS: 'You have scanned too many times for this room.',
     DEVICE_LINKED_TO_OTHER_ACCOUNT: 'This phone is already linked to another account.',
     DEVICE_BANNED: 'This account or device is banned for unfair play.',
     ACCOUNT_NOT_ACTIVE: 'This account or device is banned for unfair play.',
@@ -348,6 +351,19 @@ export const en = {
     emulator: 'Emulators are not allowed in paid rooms. Use a real phone.',
     pubgModified: 'Your PUBG Mobile is modified. Install the official app from the Play Store.',
     incomplete: 'Some checks could not finish. Restart the app and scan again.',
+    // Refusals of the scan's attestation (Google Play's verdict on the phone and the app).
+    integrityUnavailable: 'The scan could not be verified. Try again.',
+    integrityToken:
+      'This phone could not vouch for the scan. Update Google Play services and scan again.',
+    integrityRequest: 'The scan was changed on its way. Scan again.',
+    integrityStale: "The scan took too long to arrive. Check the phone's clock and scan again.",
+    integrityApp:
+      'This copy of Brivora is not an official build. Install Brivora from its official site.',
+    integrityDevice:
+      "This phone failed Google's device check (modified or rooted system). It cannot join paid rooms.",
+    integrityScreen:
+      'An app that can control or draw over the screen is running. Close it and scan again.',
+    attestationRequired: 'Paid rooms now need a verified scan. Update Brivora and scan again.',
   },
 };
 

@@ -723,34 +723,43 @@ export type Database = {
       scans: {
         Row: {
           app_build: number | null
+          attested: boolean
           created_at: string
           fingerprint: string
           flags: string[]
           id: number
+          integrity: Json | null
           passed: boolean
           report: NonNullable<Json>
+          request_hash: string | null
           room_id: string
           user_id: string
         }
         Insert: {
           app_build?: number | null
+          attested?: boolean
           created_at?: string
           fingerprint: string
           flags?: string[]
           id?: never
+          integrity?: Json | null
           passed: boolean
           report: NonNullable<Json>
+          request_hash?: string | null
           room_id: string
           user_id: string
         }
         Update: {
           app_build?: number | null
+          attested?: boolean
           created_at?: string
           fingerprint?: string
           flags?: string[]
           id?: never
+          integrity?: Json | null
           passed?: boolean
           report?: NonNullable<Json>
+          request_hash?: string | null
           room_id?: string
           user_id?: string
         }
@@ -1162,6 +1171,18 @@ export type Database = {
         Args: { w: Database["public"]["Tables"]["withdrawals"]["Row"] }
         Returns: number
       }
+      record_attested_scan: {
+        Args: {
+          p_fingerprint: string
+          p_integrity: Json
+          p_integrity_flags: Json
+          p_report: Json
+          p_request_hash: string
+          p_room: string
+          p_user: string
+        }
+        Returns: Json
+      }
       record_scan: {
         Args: { p_fingerprint: string; p_report: Json; p_room: string }
         Returns: Json
@@ -1544,6 +1565,7 @@ export type Database = {
         Args: { p_accounts: Json; p_updated_at?: string }
         Returns: Json
       }
+      staff_set_fair_play_mode: { Args: { p_mode: string }; Returns: Json }
       staff_set_member: {
         Args: { p_role: string; p_user: string }
         Returns: {

@@ -434,6 +434,48 @@ export async function refreshUpdateCheck(client: QueryClient): Promise<void> {
   await _invalidate(client, keys.updateCheck);
 }
 
+/** How old a value may be when its screen is shown again before it is read again. */
+export const SHOWN_AGAIN_STALE_MS = 60_000;
+
+/**
+ * Reads again the watched values of `queryKeys` that are older than `olderThanMs`, failed, or
+ * were marked stale meanwhile. A value whose read is under way is left to it: one change, one
+ * read. Settles when the reads have.
+ */
+export async function readAgain(
+  client: QueryClient,
+  queryKeys: readonly (readonly unknown[])[],
+  olderThanMs: number,
+): Promise<void> {
+  const since = Date.now() - olderThanMs;
+  const due = new Set(
+    client
+      .getQueryCache()
+      .findAll()
+      .filter(
+        (q) =>
+          queryKeys.some((queryKey) => matchQuery({ queryKey, exact: true }, q)) &&
+          q.getObserversCount() > 0 &&
+          q.state.fetchStatus === 'idle' &&
+          (q.state.isInvalidated || q.state.status === 'error' || q.state.dataUpdatedAt <= since),
+      ),
+  );
+  if (due.size === 0) return;
+  await client.refetchQueries({ predicate: (q) => due.has(q) }, { cancelRefetch: false });
+}
+
+/** Marks values stale without reading them: they are read again when their screen shows. */
+export async function markStale(
+  client: QueryClient,
+  queryKeys: readonly (readonly unknown[])[],
+): Promise<void> {
+  await Promise.all(
+    queryKeys.map((queryKey) =>
+      client.invalidateQueries({ queryKey, exact: true, refetchType: 'none' }),
+    ),
+  );
+}
+
 /** The refresh routines bound to this root's query client. */
 export function useRefresh() {
   const client = useQueryClient();

@@ -19,6 +19,15 @@ import type {
   Wallet,
 } from './models';
 
+/**
+ * What vouches for a scan when staff require attested scans: the phone's Play Integrity token,
+ * requested for the SHA-256 of exactly the payload text the backend will receive.
+ */
+export interface ScanAttester {
+  /** The token for that payload, or null when the phone cannot give one. Never fails. */
+  integrityToken(cloudProjectNumber: string, payload: string): Promise<string | null>;
+}
+
 export interface AppRepository {
   /** True for the in-memory repository with seeded data. */
   readonly isDemo: boolean;
@@ -42,7 +51,13 @@ export interface AppRepository {
   bookRoom(roomId: string): Promise<Booking>;
   cancelBooking(bookingId: string): Promise<void>;
   registerDevice(device: DeviceIdentity, looksLikeEmulator: boolean): Promise<void>;
-  recordScan(roomId: string, device: DeviceIdentity, report: ScanReport): Promise<ScanVerdict>;
+  /** In the attested mode the scan goes through the attester, and without one it cannot pass. */
+  recordScan(
+    roomId: string,
+    device: DeviceIdentity,
+    report: ScanReport,
+    attester?: ScanAttester,
+  ): Promise<ScanVerdict>;
   linkPubg(charId: string, ign: string): Promise<Profile>;
   submitDeposit(
     amount: number,

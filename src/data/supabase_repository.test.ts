@@ -925,6 +925,88 @@ describe('commands', () => {
       const verdict = await repo().recordScan('r1', device, report([]));
       expect(verdict.problems.map((p) => p.code)).toEqual(['7']);
     });
+
+    describe('when staff require attested scans', () => {
+      const fn = '/functions/v1/verify-scan';
+      /** An attester that remembers what it was asked to vouch for. */
+      function attester(token: string | null) {
+        const asked: { project: string; payload: string }[] = [];
+        return {
+          asked,
+          integrityToken: async (project: string, payload: string) => {
+            asked.push({ project, payload });
+            return token;
+          },
+        };
+      }
+
+      beforeEach(() => {
+        answer({ passed: false, flags: ['attestation_required'] });
+        backend.on('GET', fn, { json: { cloud_project_number: '42' } });
+      });
+
+      it('sends the scan again through verify-scan with the token for exactly that payload', async () => {
+        backend.on('POST', fn, { json: { passed: true, flags: [] } });
+        const phone = attester('integrity-token-1');
+        const scan = report([root]);
+        const verdict = await repo().recordScan('r1', device, scan, phone);
+        expect(verdict.passed).toBe(true);
+        expect(verdict.problems).toEqual([root]);
+        expect(phone.asked).toHaveLength(1);
+        expect(phone.asked[0].project).toBe('42');
+        const sent = backend.requests.find((r) => r.method === 'POST' && r.path === fn)!;
+        expect(sent.headers.authorization).toMatch(/^Bearer /);
+        const body = sent.json() as { payload: string; token: string };
+        // The payload travels as the very text the token was asked for.
+        expect(body).toEqual({ payload: phone.asked[0].payload, token: 'integrity-token-1' });
+        expect(JSON.parse(body.payload)).toEqual({
+          room: 'r1',
+          fingerprint: 'fp-123',
+          report: JSON.parse(JSON.stringify(scan.toJson())),
+          nonce: expect.stringMatching(/^.{16,}$/),
+        });
+      });
+
+      it('shows the refusals verify-scan names as problems', async () => {
+        backend.on('POST', fn, { json: { passed: false, flags: ['integrity_stale'] } });
+        const verdict = await repo().recordScan('r1', device, report([]), attester('t'));
+        expect(verdict.passed).toBe(false);
+        expect(verdict.problems.map((p) => p.code)).toEqual(['integrity_stale']);
+      });
+
+      it('a phone without a token cannot pass, and nothing more is sent', async () => {
+        const verdict = await repo().recordScan('r1', device, report([]), attester(null));
+        expect(verdict.passed).toBe(false);
+        expect(verdict.problems.map((p) => p.code)).toEqual(['integrity_token']);
+        expect(backend.requests.filter((r) => r.method === 'POST' && r.path === fn)).toEqual([]);
+      });
+
+      it.each([
+        [
+          'a code',
+          { status: 400, json: { code: 'NOT_BOOKED', message: 'NOT_BOOKED' } },
+          'NOT_BOOKED',
+        ],
+        [
+          'a session refused',
+          { status: 401, json: { code: 401, message: 'Invalid JWT' } },
+          'NOT_AUTHENTICATED',
+        ],
+        ['no code', { status: 502, json: { message: 'bad gateway' } }, 'SERVER_ERROR'],
+        ['a dropped connection', 'reset' as const, 'NETWORK'],
+      ])('a refusal of verify-scan with %s fails with its code', async (_what, reply, code) => {
+        backend.on('POST', fn, reply);
+        expect(await failure(repo().recordScan('r1', device, report([]), attester('t')))).toBe(
+          code,
+        );
+      });
+
+      it("without an attester keeps the backend's answer (an app that cannot attest)", async () => {
+        const verdict = await repo().recordScan('r1', device, report([]));
+        expect(verdict.problems.map((p) => p.code)).toEqual(['attestation_required']);
+        expect(backend.requests.map((r) => r.path)).toEqual(['/rest/v1/rpc/record_scan']);
+      });
+    });
   });
 });
 

@@ -2,7 +2,12 @@
 // remote procedure calls, deposit screenshots in its object storage. The backend enforces every rule;
 // this class only sends, parses and turns failures into error codes. It keeps no state but the client.
 
-import { isAuthError, PostgrestError } from '@supabase/supabase-js';
+import {
+  FunctionsFetchError,
+  FunctionsHttpError,
+  isAuthError,
+  PostgrestError,
+} from '@supabase/supabase-js';
 
 import { AppException, isAppException } from '@/core/app_exception';
 import { defineOwn, describeValue, nestsWithin } from '@/core/outside_data';
@@ -50,7 +55,7 @@ import {
   toWire,
   type ScanCheckId,
 } from './models';
-import type { AppRepository } from './repository';
+import type { AppRepository, ScanAttester } from './repository';
 
 export interface SupabaseRepositoryOptions {
   /** How long one call may take before it fails with "NETWORK"; 20 seconds unless a test shortens it. */
@@ -161,6 +166,15 @@ function _mapFailure(e: unknown): unknown {
 function _unwrap<T>(result: { data: T; error: Error | null }): T {
   if (result.error) throw result.error;
   return result.data;
+}
+
+/** A one-off text that makes every scan's payload, and so its token's request, unique. */
+function _nonce(): string {
+  const random = globalThis.crypto?.randomUUID?.();
+  return (
+    random ??
+    `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -845,8 +859,9 @@ export class SupabaseRepository implements AppRepository {
     roomId: string,
     device: DeviceIdentity,
     report: ScanReport,
+    attester?: ScanAttester,
   ): Promise<ScanVerdict> {
-    const answer = _obj(
+    let answer = _obj(
       _json(
         await this._rpc('record_scan', {
           p_room: roomId,
@@ -856,11 +871,68 @@ export class SupabaseRepository implements AppRepository {
       ),
       'scan verdict',
     );
+    // Staff require attested scans: the backend judged the report but kept nothing; the scan goes
+    // again through verify-scan with the phone's integrity token.
+    if (
+      attester !== undefined &&
+      Array.isArray(answer.flags) &&
+      answer.flags.includes('attestation_required')
+    ) {
+      answer = _obj(await this._attestedScan(roomId, device, report, attester), 'scan verdict');
+    }
     const flags = _absent(answer.flags) ? [] : _list(answer.flags, 'server flags').map(_text);
     // The verdict is the backend's alone; the phone's own view of the report does not enter it.
     return new ScanVerdict({
       passed: _isTrue(answer.passed),
       problems: [...report.problems, ...serverOnlyProblems(report, flags)],
+    });
+  }
+
+  /**
+   * The scan through the verify-scan function: the payload text is what the phone's integrity
+   * token is bound to, so it is made once and sent exactly as hashed. Without a token the scan
+   * cannot pass and nothing is sent.
+   */
+  private async _attestedScan(
+    roomId: string,
+    device: DeviceIdentity,
+    report: ScanReport,
+    attester: ScanAttester,
+  ): Promise<unknown> {
+    const prepared = _obj(
+      await this._invoke('verify-scan', { method: 'GET' }),
+      'verify-scan settings',
+    );
+    const payload = JSON.stringify({
+      room: roomId,
+      fingerprint: device.fingerprint,
+      report: report.toJson(),
+      nonce: _nonce(),
+    });
+    const token = await attester.integrityToken(
+      _s(prepared.cloud_project_number, 'cloud project number'),
+      payload,
+    );
+    if (token === null) return { passed: false, flags: ['integrity_token'] };
+    return this._invoke('verify-scan', { method: 'POST', body: { payload, token } });
+  }
+
+  /** Calls a server function; its refusals carry an error code as record_scan's do. */
+  private _invoke(
+    name: string,
+    options: { method: 'GET' | 'POST'; body?: Record<string, unknown> },
+  ): Promise<unknown> {
+    return this._run(async () => {
+      const { data, error } = await this._client.functions.invoke(name, options);
+      if (!error) return data;
+      if (error instanceof FunctionsFetchError) throw new AppException('NETWORK');
+      if (error instanceof FunctionsHttpError) {
+        const body: unknown = await (error.context as Response).json().catch(() => null);
+        const code = _isObject(body) ? body.code : null;
+        if (typeof code === 'string' && _codePattern().test(code)) throw new AppException(code);
+        if ((error.context as Response).status === 401) throw new AppException('NOT_AUTHENTICATED');
+      }
+      throw new AppException('SERVER_ERROR');
     });
   }
 

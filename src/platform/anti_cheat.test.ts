@@ -2,8 +2,11 @@
 
 import { ScanBlocklist, SCAN_ORDER } from '@/data/models';
 
+import { createHash } from 'node:crypto';
+
 import {
   ANTI_CHEAT_CHANNEL,
+  INTEGRITY_CHANNEL,
   DemoAntiCheat,
   NativeAntiCheat,
   createAntiCheat,
@@ -327,6 +330,43 @@ describe('NativeAntiCheat settings pages', () => {
     const scanner = answer(handler);
     await expect(scanner.openAppSettings('p')).resolves.toBe(false);
     await expect(scanner.openAccessibilitySettings()).resolves.toBe(false);
+  });
+});
+
+describe('NativeAntiCheat.integrityToken', () => {
+  const integrity = new MethodChannel(INTEGRITY_CHANNEL);
+  afterEach(() => integrity.setHandler(null));
+  // The phone's digest, as Node computes it: the server checks the hash against the same text.
+  const sha256 = async (text: string) => createHash('sha256').update(text).digest('base64url');
+  const scanner = () => new NativeAntiCheat(channel, integrity, sha256);
+
+  it('asks Play for a token bound to the SHA-256 of the exact payload, in base64url', async () => {
+    const calls: CodecValue[] = [];
+    integrity.setHandler((method, args) => {
+      calls.push([method, args]);
+      return 'token-1';
+    });
+    const payload = '{"room":"r1","nonce":"ü+/"}';
+    expect(await scanner().integrityToken('1234', payload)).toBe('token-1');
+    expect(calls).toEqual([
+      ['token', { cloudProjectNumber: '1234', requestHash: await sha256(payload) }],
+    ]);
+    expect((calls[0] as [string, CodecMap])[1].requestHash).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it.each<[string, MethodHandler | null]>([
+    ['no native layer', null],
+    [
+      'a refusal (no Play services)',
+      () => {
+        throw new PlatformException('PLAY_SERVICES_MISSING', 'no Play');
+      },
+    ],
+    ['an empty answer', () => ''],
+    ['an answer that is not text', () => 7],
+  ])('gives null for %s', async (_what, handler) => {
+    integrity.setHandler(handler);
+    expect(await scanner().integrityToken('1234', 'payload')).toBeNull();
   });
 });
 

@@ -26,9 +26,28 @@ export interface AntiCheat {
   openAccessibilitySettings(): Promise<boolean>;
   /** True when the settings page of that app (where it can be uninstalled) was opened. Never fails. */
   openAppSettings(packageName: string): Promise<boolean>;
+  /**
+   * A Play Integrity token whose request hash is base64url(SHA-256 of `payload`), for the backend
+   * to verify; null when the phone cannot give one (no Play services, no native layer). Never fails.
+   */
+  integrityToken(cloudProjectNumber: string, payload: string): Promise<string | null>;
 }
 
 export const ANTI_CHEAT_CHANNEL = 'brivora/anticheat';
+/** Play Integrity's standard requests: "token" with the cloud project number and a request hash. */
+export const INTEGRITY_CHANNEL = 'brivora/integrity';
+
+/** base64url (no padding) of the SHA-256 of the text's UTF-8 bytes. */
+export type Sha256Base64Url = (text: string) => Promise<string>;
+
+async function _sha256Base64Url(text: string): Promise<string> {
+  // Loaded on first use: the phone's crypto module, which the web build has as well.
+  const Crypto = await import('expo-crypto');
+  const base64 = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, text, {
+    encoding: Crypto.CryptoEncoding.BASE64,
+  });
+  return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
 
 /** What a scan gives when it could not run at all: nothing passed, one server-side problem. */
 export const unavailableReport: ScanReport = new ScanReport({
@@ -129,9 +148,29 @@ const _minFingerprint = 16;
 
 export class NativeAntiCheat implements AntiCheat {
   private readonly _channel: MethodChannel;
+  private readonly _integrity: MethodChannel;
+  private readonly _sha256: Sha256Base64Url;
 
-  constructor(channel: MethodChannel = new MethodChannel(ANTI_CHEAT_CHANNEL)) {
+  constructor(
+    channel: MethodChannel = new MethodChannel(ANTI_CHEAT_CHANNEL),
+    integrity: MethodChannel = new MethodChannel(INTEGRITY_CHANNEL),
+    sha256: Sha256Base64Url = _sha256Base64Url,
+  ) {
     this._channel = channel;
+    this._integrity = integrity;
+    this._sha256 = sha256;
+  }
+
+  async integrityToken(cloudProjectNumber: string, payload: string): Promise<string | null> {
+    try {
+      const token = await this._integrity.invokeMethod('token', {
+        cloudProjectNumber,
+        requestHash: await this._sha256(payload),
+      });
+      return typeof token === 'string' && token !== '' ? token : null;
+    } catch {
+      return null;
+    }
   }
 
   async device(): Promise<DeviceIdentity> {
@@ -209,6 +248,11 @@ export class DemoAntiCheat implements AntiCheat {
   async scan(_blocklist: ScanBlocklist): Promise<ScanReport> {
     await new Promise<void>((resolve) => setTimeout(resolve, this._latencyMs));
     return DemoAntiCheat.report;
+  }
+
+  async integrityToken(): Promise<string | null> {
+    // Demo mode has no backend to verify a token.
+    return null;
   }
 
   async openAccessibilitySettings(): Promise<boolean> {

@@ -20,7 +20,7 @@ import {
   asCodecMap,
   type CodecValue,
 } from './method_channel';
-import { ANTI_CHEAT_CHANNEL } from './anti_cheat';
+import { ANTI_CHEAT_CHANNEL, INTEGRITY_CHANNEL } from './anti_cheat';
 import { NATIVE_CHANNEL } from './game_launcher';
 import { UPDATER_CHANNEL } from './updater';
 
@@ -42,6 +42,11 @@ export interface WebNativeStandInOptions {
   readFile?: (path: string) => Uint8Array | null;
   /** Where the phone's identity is kept; by default the browser's local storage. */
   store?: Pick<Storage, 'getItem' | 'setItem'>;
+  /**
+   * The local backend's stand-in of Google Play, which issues the integrity tokens a phone would
+   * get (`…/local/v1/google`); without it the browser has no Play Integrity.
+   */
+  playIntegrityUrl?: string | null;
 }
 
 /** The packages the stand-in was asked to launch, in order (a browser opens no game). */
@@ -152,6 +157,28 @@ export function installWebNativeStandIn(options: WebNativeStandInOptions = {}): 
         );
     }
   });
+
+  const playIntegrity = options.playIntegrityUrl ?? null;
+  if (playIntegrity !== null) {
+    new MethodChannel(INTEGRITY_CHANNEL).setHandler(async (method, args) => {
+      if (method !== 'token') {
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${INTEGRITY_CHANNEL}`,
+        );
+      }
+      // As Play's standard request does: a token for the request hash the app computed.
+      const answer = await fetch(`${playIntegrity}/integrity-token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ requestHash: _text(args, 'requestHash') }),
+      });
+      const body = (await answer.json().catch(() => null)) as { token?: unknown } | null;
+      if (!answer.ok || typeof body?.token !== 'string') {
+        throw new PlatformException('INTEGRITY_UNAVAILABLE', `Play answered ${answer.status}`);
+      }
+      return body.token;
+    });
+  }
 
   new MethodChannel(NATIVE_CHANNEL).setHandler((method, args) => {
     switch (method) {

@@ -10,7 +10,9 @@ import pg from 'pg';
 
 import { createAccount } from './auth.ts';
 import { freePort, portInUse, startCluster, type Cluster } from './cluster.ts';
+import { FunctionsHost, readEnvFile } from './functions.ts';
 import { STAND_IN_NOTICE, createGateway } from './gateway.ts';
+import { createGoogleStandIn, newServiceAccountKey } from './google_standin.ts';
 import { TEST_ACCOUNTS, createIdentityStandIn, subjectFor, type TestAccount } from './identity.ts';
 import {
   PLATFORM_FILE,
@@ -26,6 +28,10 @@ import { loadSecrets } from './tokens.ts';
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DIR = path.join(path.dirname(SUPABASE_DIR), '.backend');
 export const GOOGLE_CLIENT_ID = '000000000000-brivora-local.apps.googleusercontent.com';
+/** The app the Play Integrity stand-in vouches for, and its release certificate's SHA-256. */
+export const APP_PACKAGE = 'app.brivora.client';
+export const STAND_IN_CERTIFICATE = 'uG-kCPlQQ8Aw7eyGoyx7g49le-Fy6Idcu6sp9fmOoko';
+const _STAND_IN_PROJECT_NUMBER = '000000000000';
 
 export interface LocalBackendOptions {
   /** The backend folder: cluster, stored files, keys and printed settings. */
@@ -38,6 +44,8 @@ export interface LocalBackendOptions {
   readonly fresh?: boolean;
   /** Lifetime of access tokens in seconds; the project's jwt_expiry unless given. */
   readonly jwtExpiry?: number;
+  /** Function secrets beside (and over) the stand-in's and supabase/functions/.env's. */
+  readonly functionsEnv?: Readonly<Record<string, string>>;
   /** Told of failures inside the gateway; printed to stderr unless given. */
   readonly onError?: (error: unknown, req: http.IncomingMessage) => void;
 }
@@ -169,6 +177,37 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const storageDir = path.join(dir, 'storage');
     fs.mkdirSync(storageDir, { recursive: true });
 
+    // Google's endpoints for verify-scan: a service account made for this run, known to the
+    // stand-in only, and the stand-in's addresses under the gateway's (known once it listens).
+    let url = '';
+    const googleBase = () => `${url}/local/v1/google`;
+    const serviceAccount = await newServiceAccountKey(
+      'verify-scan@brivora-local.iam.gserviceaccount.com',
+      'http://127.0.0.1/local/v1/google/token',
+    );
+    let google: Awaited<ReturnType<typeof createGoogleStandIn>> | null = null;
+    const functions = new FunctionsHost({
+      dir: path.join(SUPABASE_DIR, 'functions'),
+      secrets,
+      verifyJwt: (name) => settings.functionVerifyJwt(name),
+      env: () => ({
+        SUPABASE_URL: url,
+        SUPABASE_ANON_KEY: secrets.publishableKey,
+        SUPABASE_SERVICE_ROLE_KEY: secrets.serviceKey,
+        SUPABASE_DB_URL: `postgresql://postgres:${secrets.dbPassword}@127.0.0.1:${cluster.port}/postgres`,
+        PLAY_INTEGRITY_SERVICE_ACCOUNT: JSON.stringify({
+          ...serviceAccount.keyFile,
+          token_uri: `${googleBase()}/token`,
+        }),
+        PLAY_INTEGRITY_API_URL: googleBase(),
+        PLAY_INTEGRITY_CLOUD_PROJECT_NUMBER: _STAND_IN_PROJECT_NUMBER,
+        PLAY_INTEGRITY_ALLOWED_CERTS: STAND_IN_CERTIFICATE,
+        ...readEnvFile(path.join(SUPABASE_DIR, 'functions', '.env')),
+        ...options.functionsEnv,
+      }),
+    });
+    cleanups.push(() => functions.stop());
+
     // The issuer of tokens is the address, known once the server listens.
     const auth = {
       admin,
@@ -185,6 +224,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       storage: { api, admin, secrets, dir: storageDir, fileSizeLimit: settings.fileSizeLimit },
       identity,
       accounts: TEST_ACCOUNTS,
+      functions,
+      google: {
+        handle: (request, route) => google!.handle(request, route),
+        setNextVerdict: (override) => google!.setNextVerdict(override),
+      },
       onError:
         options.onError ?? ((error, req) => console.error(`${req.method} ${req.url}:`, error)),
     });
@@ -200,8 +244,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         }),
     );
     const address = server.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`;
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`;
     auth.url = url;
+    google = await createGoogleStandIn({
+      baseUrl: googleBase(),
+      serviceAccount: {
+        email: serviceAccount.keyFile.client_email,
+        publicKeyPem: serviceAccount.publicKeyPem,
+      },
+      packageName: APP_PACKAGE,
+      certificateDigest: STAND_IN_CERTIFICATE,
+    });
 
     const dbUrl = `postgresql://postgres:${secrets.dbPassword}@127.0.0.1:${cluster.port}/postgres`;
     const env: Record<string, string> = {

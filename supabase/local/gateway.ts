@@ -1,12 +1,14 @@
 // The gateway in front of the local database: one HTTP server on loopback that routes /rest/v1,
-// /auth/v1 and /storage/v1 to the services that speak the hosted platform's protocols, and
-// /local/v1 to the identity stand-in. Browsers reach it from another origin, so it answers CORS
+// /auth/v1 and /storage/v1 to the services that speak the hosted platform's protocols,
+// /functions/v1 to the server functions on Deno, and /local/v1 to the stand-ins of Google. Browsers reach it from another origin, so it answers CORS
 // the way the platform does (any origin).
 
 import http from 'node:http';
 
 import { handleAuth, type AuthOptions } from './auth.ts';
 import { resolveCaller } from './caller.ts';
+import type { FunctionsHost } from './functions.ts';
+import type { GoogleStandIn } from './google_standin.ts';
 import { HttpError, parseJson, readBody, restError, sendEmpty, sendJson } from './http.ts';
 import { isEmail, type IdentityStandIn, type TestAccount } from './identity.ts';
 import { handleRest, type RestOptions } from './rest.ts';
@@ -20,6 +22,9 @@ export interface GatewayOptions {
   readonly storage: StorageOptions;
   readonly identity: IdentityStandIn;
   readonly accounts: readonly TestAccount[];
+  readonly functions: FunctionsHost;
+  /** Google's OAuth and Play Integrity endpoints, and the phone's token requests to Play. */
+  readonly google: GoogleStandIn;
   /** Reports a failure the gateway did not expect (a fault of its own or of the database). */
   readonly onError?: (error: unknown, req: http.IncomingMessage) => void;
 }
@@ -34,6 +39,43 @@ async function _localIdentity(
   url: URL,
 ): Promise<void> {
   const route = url.pathname.replace(/^\/local\/v1/, '');
+  if (route.startsWith('/google/')) {
+    const body =
+      req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req, 64 * 1024);
+    if (route === '/google/next-verdict' && req.method === 'POST') {
+      // Tests and journeys arrange the verdict the phone's next token carries.
+      let override: unknown = null;
+      try {
+        override = JSON.parse(body?.toString('utf8') || 'null');
+      } catch {
+        throw new HttpError(400, { message: 'The body is not JSON' });
+      }
+      options.google.setNextVerdict(
+        typeof override === 'object' && override !== null
+          ? (override as Record<string, unknown>)
+          : null,
+      );
+      sendJson(res, 200, {});
+      return;
+    }
+    const headers = new Headers();
+    for (const [key, value] of Object.entries(req.headers)) {
+      if (typeof value === 'string') headers.set(key, value);
+    }
+    const answer = await options.google.handle(
+      new Request(url, {
+        method: req.method,
+        headers,
+        body: body ? new Uint8Array(body) : undefined,
+      }),
+      route.slice('/google'.length),
+    );
+    res.writeHead(answer.status, {
+      'content-type': answer.headers.get('content-type') ?? 'application/json',
+    });
+    res.end(Buffer.from(await answer.arrayBuffer()));
+    return;
+  }
   if (route === '/accounts' && req.method === 'GET') {
     sendJson(res, 200, options.accounts);
     return;
@@ -81,6 +123,33 @@ function _restRefusal(error: { problem: string; message: string }): HttpError {
 
 export function createGateway(options: GatewayOptions): http.Server {
   return http.createServer((req, res) => {
+    const fail = (error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, error.body, error.headers);
+        return;
+      }
+      options.onError?.(error, req);
+      sendJson(res, 500, {
+        message: 'The local backend failed on this request',
+        details: String(error),
+      });
+    };
+    // Functions answer for themselves, CORS included, as on the platform.
+    if ((req.url ?? '').startsWith('/functions/v1/')) {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      } catch {
+        sendJson(res, 400, { message: 'The request target is not a valid address' });
+        return;
+      }
+      options.functions.handle(req, res, url).catch(fail);
+      return;
+    }
     res.setHeader('access-control-allow-origin', '*');
     res.setHeader(
       'access-control-expose-headers',
@@ -121,20 +190,6 @@ export function createGateway(options: GatewayOptions): http.Server {
         throw new HttpError(404, { message: 'no Route matched with those values' });
       }
     };
-    route().catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) {
-        sendJson(res, error.status, error.body, error.headers);
-        return;
-      }
-      options.onError?.(error, req);
-      sendJson(res, 500, {
-        message: 'The local backend failed on this request',
-        details: String(error),
-      });
-    });
+    route().catch(fail);
   });
 }

@@ -82,7 +82,7 @@ async function main(): Promise<void> {
   const env = backend.env;
   const envFile = path.relative(process.cwd(), path.join(backend.dir, 'env'));
   console.log(`
-Gateway    ${backend.url}  (REST /rest/v1, auth /auth/v1, storage /storage/v1, Google stand-in /local/v1)
+Gateway    ${backend.url}  (REST /rest/v1, auth /auth/v1, storage /storage/v1, functions /functions/v1, Google stand-ins /local/v1)
 Database   ${env.BACKEND_DB_URL}
 
 Build settings (also in ${envFile}):

@@ -17,6 +17,8 @@ export interface ProjectSettings {
   readonly jwtExpiry: number;
   readonly refreshReuseSeconds: number;
   readonly fileSizeLimit: number;
+  /** Whether a server function checks its caller's JWT (`[functions.NAME] verify_jwt`, default yes). */
+  functionVerifyJwt(name: string): boolean;
 }
 
 /** The `key = value` lines of each [section] of a TOML file: numbers, booleans and strings. */
@@ -70,6 +72,7 @@ export function projectSettings(supabaseDir = SUPABASE_DIR): ProjectSettings {
     jwtExpiry: number('auth.jwt_expiry', 3600),
     refreshReuseSeconds: number('auth.refresh_token_reuse_interval', 10),
     fileSizeLimit: _bytes(toml.get('storage.file_size_limit'), 50 * 1048576),
+    functionVerifyJwt: (name) => toml.get(`functions.${name}.verify_jwt`) !== false,
   };
 }
 

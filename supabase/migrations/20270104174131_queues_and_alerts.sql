@@ -22,7 +22,9 @@ create policy "staff read the claims" on public.queue_claims
 
 -- Claims p_item of the queue p_kind for the caller, or renews the caller's own claim. Another
 -- staff member's claim younger than ten minutes is refused (CLAIMED) unless p_take_over; an item
--- already decided is not claimed (ALREADY_DECIDED). Answers the claim as it now stands.
+-- already decided is not claimed (ALREADY_DECIDED). Answers the claim as it now stands. A claim
+-- moves no money and decides nothing, and every opening of a page makes one, so it stays out of the
+-- audit log; the claim row itself says who holds the item since when.
 create function public.staff_claim(p_kind text, p_item uuid, p_take_over boolean default false)
 returns public.queue_claims
 language plpgsql
@@ -60,14 +62,6 @@ begin
   values (p_kind, p_item, v_me, now())
   on conflict (kind, item) do update set staff_id = excluded.staff_id, claimed_at = now()
   returning * into v_claim;
-  perform private.audit(
-    'staff_claim',
-    jsonb_build_object(
-      case p_kind when 'deposit' then 'p_deposit' else 'p_withdrawal' end, p_item,
-      'p_take_over', coalesce(p_take_over, false)
-    ),
-    to_jsonb(v_claim)
-  );
   return v_claim;
 end
 $$;

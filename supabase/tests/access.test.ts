@@ -148,11 +148,11 @@ describe('shared reads', () => {
     assert.equal(row.n, 2);
   });
 
-  it('the configuration holds the deposit accounts and the scan blocklist', async () => {
+  it('the configuration holds the deposit accounts, the fair-play mode and the scan blocklist', async () => {
     const rows = await db.sql(as(bob), 'select key from public.app_config order by key');
     assert.deepEqual(
       rows.map((r) => r.key),
-      ['deposit_accounts', 'scan_blocklist'],
+      ['deposit_accounts', 'fair_play', 'scan_blocklist'],
     );
   });
 });

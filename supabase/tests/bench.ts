@@ -296,6 +296,98 @@ async function reads(admin: pg.Client): Promise<void> {
   console.log(plans.join('\n'));
 }
 
+/**
+ * The console's lists and reads as a staff member makes them: each a page of rows and, for the
+ * lists, the exact count react-admin asks for beside it (the REST layer runs both in one request).
+ * Timed end to end on the connection, median of 9, after two warm-up runs.
+ */
+async function staffReads(admin: pg.Client): Promise<void> {
+  const [{ id: staffId }] = (
+    await admin.query(`select id from bench.players where n = 7`)
+  ).rows;
+  await admin.query(`insert into public.staff (user_id, role) values ($1, 'admin')`, [staffId]);
+  const [{ room }] = (
+    await admin.query(
+      `select room_id as room from public.bookings group by room_id order by count(*) desc limit 1`,
+    )
+  ).rows;
+  const [{ deposit }] = (
+    await admin.query(`select id as deposit from public.deposits order by created_at desc limit 1`)
+  ).rows;
+  const day = (offset: number) =>
+    `(current_date at time zone 'Asia/Karachi' + ${offset})::timestamp at time zone 'Asia/Karachi'`;
+  const counts = await admin.query(`
+    select (select count(*) from public.profiles)::int as players,
+      (select count(*) from public.deposits)::int as deposits,
+      (select count(*) from public.withdrawals)::int as withdrawals,
+      (select count(*) from public.rooms)::int as rooms,
+      (select count(*) from public.ledger)::int as ledger`);
+  const c = counts.rows[0];
+  const page = (source: string, where: string, order: string, limit = 25) => ({
+    rows: `select to_jsonb(t) from (select * from ${source} ${where ? `where ${where}` : ''}
+             order by ${order} limit ${limit}) t`,
+    count: `select count(*) from ${source} ${where ? `where ${where}` : ''}`,
+  });
+  const reads: [string, { rows: string; count?: string }][] = [
+    ['deposits: the queue, oldest pending first', page('public.deposits', `status = 'pending'`, 'created_at asc')],
+    ['deposits: by transaction ID, any status', page('public.deposits', `trx_id = 'R000000004000'`, 'created_at asc')],
+    [
+      'deposits: by amount within a Pakistan day range',
+      page('public.deposits', `amount = 500 and created_at >= ${day(-1)} and created_at < ${day(1)}`, 'created_at asc'),
+    ],
+    ['withdrawals: the queue', page('public.withdrawals', `status = 'pending'`, 'created_at asc')],
+    ['withdrawals: by payout number', page('public.withdrawals', `account_no = '03000004000'`, 'created_at asc')],
+    ['players: newest first', page('public.staff_players', '', 'created_at desc')],
+    ['players: search by e-mail', page('public.staff_players', `search ilike '%player4242@%'`, 'created_at desc')],
+    [
+      'players: the verification queue',
+      page('public.staff_players', `character_state = 'unverified' and standing = 'active'`, 'created_at asc'),
+    ],
+    ['players: banned', page('public.staff_players', `standing = 'banned'`, 'created_at desc')],
+    ['rooms: newest start first', page('public.rooms', '', 'start_at desc')],
+    ['rooms: starting in a day range', page('public.rooms', `start_at >= ${day(0)} and start_at < ${day(7)}`, 'start_at asc')],
+    ['audit: newest first', page('public.staff_audit', '', 'created_at desc', 50)],
+    [
+      'a deposit: who decided it',
+      page('public.staff_audit', `args ->> 'p_deposit' = '${deposit}'`, 'created_at desc', 5),
+    ],
+    ['a room: its seat list', page('public.staff_room_seats', `room_id = '${room}'`, 'slot_no asc', 100)],
+    ["the day's money: today", { rows: `select public.staff_money_report(current_date, current_date)` }],
+    ["the day's money: 30 days", { rows: `select public.staff_money_report(current_date - 29, current_date)` }],
+    ["the day's money: a year", { rows: `select public.staff_money_report(current_date - 365, current_date)` }],
+    ['dashboard alerts', { rows: `select * from public.staff_alerts()` }],
+  ];
+  heading(
+    `staff reads as the console makes them (as a signed-in admin; ${c.players} players, ` +
+      `${c.deposits} deposits, ${c.withdrawals} withdrawals, ${c.rooms} rooms, ${c.ledger} ledger lines; median of 9)`,
+  );
+  const client = await connect('authenticator');
+  const summary: (string | number)[][] = [['read', 'rows', 'count', 'both']];
+  for (const [name, read] of reads) {
+    const rowsMs: number[] = [];
+    const countMs: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      await beginAs(client, staffId);
+      let t = performance.now();
+      await client.query(read.rows);
+      const r = performance.now() - t;
+      t = performance.now();
+      if (read.count) await client.query(read.count);
+      const n = performance.now() - t;
+      await client.query('rollback');
+      if (i >= 2) {
+        rowsMs.push(r);
+        countMs.push(n);
+      }
+    }
+    const rows = median(rowsMs);
+    const count = read.count ? median(countMs) : 0;
+    summary.push([name, ms(rows), read.count ? ms(count) : '—', ms(rows + count)]);
+  }
+  await client.end();
+  table(summary);
+}
+
 async function foreignKeys(admin: pg.Client): Promise<void> {
   heading('foreign keys whose referencing columns lead no index (a parent delete scans the child)');
   const { rows } = await admin.query(`
@@ -618,6 +710,7 @@ async function main(): Promise<void> {
 
     await load(admin);
     await reads(admin);
+    await staffReads(admin);
     await foreignKeys(admin);
     await bookings(admin);
     await admin.end();

@@ -61,6 +61,7 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   staff_set_deposit_accounts: ['authenticated'],
   staff_set_member: ['authenticated'],
   staff_remove_member: ['authenticated'],
+  staff_set_fair_play_mode: ['authenticated'],
   staff_money_report: ['authenticated'],
   staff_copy_room: ['authenticated'],
   staff_refund_seat: ['authenticated'],

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import { TestDb, as, fingerprint, report } from './db.ts';
+import { TestDb, as, fingerprint, outcome, report, staff } from './db.ts';
 
 const db = TestDb.open(import.meta.filename);
 after(() => db.close());
@@ -153,5 +153,197 @@ describe('record_scan verdict', () => {
       { passed: false, flags: ['check:hackTools'], app_build: 2, hack_tools: 'false' },
       { passed: true, flags: [], app_build: 2, hack_tools: 'true' },
     ]);
+  });
+});
+
+// What verify-scan records after checking the integrity verdict: the player it speaks for, the
+// verdict's decisive fields and the hash of the payload the token was bound to.
+const integrity = { device: ['MEETS_DEVICE_INTEGRITY'], app: 'UNRECOGNIZED_VERSION' };
+const hash = () => Buffer.from(fingerprint().padEnd(32, 'x').slice(0, 32)).toString('base64url');
+
+async function attested(
+  me: string,
+  room: string,
+  device: string,
+  flags: string[] = [],
+  requestHash = hash(),
+) {
+  const [verdict] = await db.rpc(staff, 'record_attested_scan', {
+    p_user: me,
+    p_room: room,
+    p_fingerprint: device,
+    p_report: report(),
+    p_integrity: integrity,
+    p_integrity_flags: flags,
+    p_request_hash: requestHash,
+  });
+  return verdict as { passed: boolean; flags: string[] };
+}
+
+async function credentials(me: string, room: string): Promise<string> {
+  return outcome(db.rpc(as(me), 'get_room_credentials', { p_room: room }));
+}
+
+async function setMode(mode: string): Promise<void> {
+  await db.q(
+    `update public.app_config set value = jsonb_build_object('mode', $1::text)
+              where key = 'fair_play'`,
+    [mode],
+  );
+}
+
+async function joinable(): Promise<{ me: string; room: string; device: string }> {
+  const { me, room } = await seated();
+  await db.q("update public.rooms set start_at = now() + interval '9 minutes' where id = $1", [
+    room,
+  ]);
+  await db.rpc(staff, 'staff_set_room_credentials', {
+    p_room: room,
+    p_room_code: '1234567',
+    p_room_password: 'pw',
+  });
+  return { me, room, device: fingerprint() };
+}
+
+describe('the fair-play mode', () => {
+  it('report: a pass of record_scan unlocks; attested: only a pass recorded by verify-scan does', async () => {
+    const { me, room, device } = await joinable();
+    assert.equal((await scan(me, room, {}, device)).passed, true);
+    assert.equal(await credentials(me, room), 'OK');
+    await setMode('attested');
+    try {
+      // The pass taken before the switch no longer counts, and a new report alone cannot pass.
+      assert.equal(await credentials(me, room), 'SCAN_REQUIRED');
+      assert.deepEqual(await scan(me, room, {}, device), {
+        passed: false,
+        flags: ['attestation_required'],
+      });
+      assert.equal(await credentials(me, room), 'SCAN_REQUIRED');
+      assert.deepEqual(await attested(me, room, device), { passed: true, flags: [] });
+      assert.equal(await credentials(me, room), 'OK');
+      // The attestation's refusals fail the scan beside the report's own.
+      assert.deepEqual(await attested(me, room, device, ['integrity_device']), {
+        passed: false,
+        flags: ['integrity_device'],
+      });
+      assert.equal(await credentials(me, room), 'SCAN_REQUIRED');
+    } finally {
+      await setMode('report');
+    }
+  });
+
+  it("refuses a token used for a second scan, and verify-scan's procedure to anyone but the service role", async () => {
+    const { me, room, device } = await joinable();
+    const once = hash();
+    await attested(me, room, device, [], once);
+    await assert.rejects(attested(me, room, device, [], once), { message: 'INVALID_SCAN' });
+    assert.match(
+      await outcome(
+        db.rpc(as(me), 'record_attested_scan', {
+          p_user: me,
+          p_room: room,
+          p_fingerprint: device,
+          p_report: report(),
+          p_integrity: integrity,
+          p_integrity_flags: [],
+          p_request_hash: hash(),
+        }),
+      ),
+      /^permission denied for function/,
+    );
+  });
+
+  it('is switched by admins only, each switch audited, and only to a known mode', async () => {
+    const admin = await db.newStaff('admin');
+    const moderator = await db.newStaff('moderator');
+    try {
+      assert.equal(
+        await outcome(db.rpc(as(moderator), 'staff_set_fair_play_mode', { p_mode: 'attested' })),
+        'ADMIN_ONLY',
+      );
+      assert.equal(
+        await outcome(db.rpc(as(admin), 'staff_set_fair_play_mode', { p_mode: 'strict' })),
+        'INVALID_FAIR_PLAY_MODE',
+      );
+      await db.rpc(as(admin), 'staff_set_fair_play_mode', { p_mode: 'attested' });
+      const [row] = await db.q("select value from public.app_config where key = 'fair_play'");
+      assert.deepEqual(row.value, { mode: 'attested' });
+      const audit = await db.q(
+        `select args from public.staff_audit where staff_id = $1 and procedure = 'staff_set_fair_play_mode'`,
+        [admin],
+      );
+      assert.deepEqual(audit, [{ args: { p_mode: 'attested' } }]);
+    } finally {
+      await setMode('report');
+    }
+  });
+});
+
+describe('a pass unlocks its own room in its join window only', () => {
+  it('a pass taken hours before the start unlocks nothing when the window opens', async () => {
+    const { me, room } = await joinable();
+    assert.equal((await scan(me, room, {})).passed, true);
+    await db.q(
+      "update public.scans set created_at = now() - interval '3 hours' where user_id = $1",
+      [me],
+    );
+    assert.equal(await credentials(me, room), 'SCAN_REQUIRED');
+    assert.equal((await scan(me, room, {})).passed, true);
+    assert.equal(await credentials(me, room), 'OK');
+  });
+
+  it('a phone banned after its pass gets no credentials, nor does an account banned after it', async () => {
+    const { me, room, device } = await joinable();
+    await scan(me, room, {}, device);
+    assert.equal(await credentials(me, room), 'OK');
+    await db.rpc(staff, 'staff_ban_device', { p_fingerprint: device, p_reason: 'esp hack' });
+    assert.equal(await credentials(me, room), 'DEVICE_BANNED');
+
+    const other = await joinable();
+    await scan(other.me, other.room, {}, other.device);
+    await db.q('update public.profiles set banned_at = now() where id = $1', [other.me]);
+    assert.equal(await credentials(other.me, other.room), 'ACCOUNT_NOT_ACTIVE');
+  });
+});
+
+describe('report limits', () => {
+  const cases: readonly [string, Record<string, unknown>][] = [
+    ['a report of more than 32 KiB', { info: ['x'.repeat(33 * 1024)] }],
+    ['65 info lines', { info: Array.from({ length: 65 }, (_, i) => `line ${i}`) }],
+    ['65 flags', { flags: Array.from({ length: 65 }, (_, i) => `server:code_${i}`) }],
+    ['info that is not a list', { info: 'x' }],
+  ];
+  for (const [what, overrides] of cases) {
+    it(`refuses ${what} and stores nothing`, async () => {
+      const { me, room } = await seated();
+      await assert.rejects(scan(me, room, overrides), { message: 'INVALID_SCAN' });
+      assert.deepEqual(await db.q('select id from public.scans where user_id = $1', [me]), []);
+    });
+  }
+
+  it('takes 20 scans per seat, keeps them bounded, and refuses the 21st', async () => {
+    const { me, room } = await seated();
+    const device = fingerprint();
+    const info = Array.from({ length: 64 }, () => 'y'.repeat(400));
+    for (let i = 0; i < 20; i++) {
+      await scan(me, room, { info, checks: { ...allPassed, overlay: i === 7 } }, device);
+    }
+    await assert.rejects(scan(me, room, {}, device), { message: 'TOO_MANY_SCANS' });
+    const rows = await db.q(
+      `select passed, report ? 'info' as whole from public.scans
+       where user_id = $1 order by id`,
+      [me],
+    );
+    // The one pass and the five newest keep their lines; the other failures keep their verdict.
+    assert.deepEqual(
+      rows.map((r) => r.whole),
+      rows.map((r, i) => r.passed === true || i >= 15),
+    );
+    assert.equal(rows.filter((r) => r.whole).length, 6);
+    const [{ bytes }] = await db.q(
+      'select sum(octet_length(report::text))::int as bytes from public.scans where user_id = $1',
+      [me],
+    );
+    assert.ok((bytes as number) < 200 * 1024, `${bytes} bytes kept`);
   });
 });

@@ -84,6 +84,7 @@ describe('rights', () => {
     ['staff_lift_device_ban', { p_fingerprint: 'x'.repeat(20) }, 'admin', 'NOT_BANNED'],
     ['staff_post_announcement', { p_title: ' ' }, 'admin', 'INVALID_TITLE'],
     ['staff_set_deposit_accounts', { p_accounts: {} }, 'admin', 'INVALID_DEPOSIT_ACCOUNTS'],
+    ['staff_set_fair_play_mode', { p_mode: 'strict' }, 'admin', 'INVALID_FAIR_PLAY_MODE'],
     ['staff_set_member', { p_user: NO_ID, p_role: 'moderator' }, 'admin', 'PLAYER_NOT_FOUND'],
     ['staff_remove_member', { p_user: NO_ID }, 'admin', 'STAFF_NOT_FOUND'],
     [

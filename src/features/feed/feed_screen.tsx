@@ -15,7 +15,9 @@ import { money } from '@/core/format';
 import { httpsLink } from '@/core/links';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { AnnouncementPost, PayoutPost, Post, ResultsPost, Winner } from '@/data/models';
-import { useFeed, useRefresh } from '@/data/providers';
+import { keys, useFeed, useRefresh } from '@/data/providers';
+import { useReadAgainWhenShown } from '@/components/read_again';
+import { RefreshAction } from '@/components/refresh_action';
 import { usePullRefresh } from '@/components/use_pull_refresh';
 
 /** Only the top of a results post is shown. */
@@ -32,6 +34,8 @@ function _ltr(text: string): string {
   return `\u2066${text}\u2069`;
 }
 
+const _feedKeys = [keys.feed];
+
 export default function FeedScreen() {
   const s = useS();
   const { colors } = useAppTheme();
@@ -39,6 +43,7 @@ export default function FeedScreen() {
   const refresh = useRefresh();
   // The old list stays on screen while the new one loads, and when it fails to.
   const { pulling, onPull } = usePullRefresh(refresh.feed);
+  useReadAgainWhenShown(_feedKeys);
 
   return (
     <View
@@ -46,7 +51,10 @@ export default function FeedScreen() {
       role="main"
       testID="feed-screen"
     >
-      <TopBar title={s.feedTitle} />
+      <TopBar
+        title={s.feedTitle}
+        actions={<RefreshAction refreshing={pulling} onRefresh={() => void onPull()} />}
+      />
       <ScrollView
         testID="feed-screen-scroll"
         // Posts hold few controls: the keyboard must be able to scroll through them by itself.

@@ -18,6 +18,7 @@ import { visibleName } from '@/core/names';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { Profile } from '@/data/models';
 import {
+  keys,
   useInstalledApp,
   useIsDemo,
   useProfile,
@@ -30,6 +31,7 @@ import { useCheckForUpdate } from '@/features/update/update_sheet';
 import { SettingsCard } from './settings_card';
 import { useMounted } from '@/components/use_mounted';
 import { charCount, TextField } from '@/components/text_field';
+import { useReadAgainWhenShown } from '@/components/read_again';
 import { insetFocusRing } from '@/components/touch';
 
 /**
@@ -82,12 +84,15 @@ export function shownName(profile: Profile): string {
   return profile.ign ? profile.ign : profile.displayName;
 }
 
+const _profileKeys = [keys.profile];
+
 export default function ProfileScreen() {
   const s = useS();
   const { colors } = useAppTheme();
   const profile = useProfile();
   const refresh = useRefresh();
   const isDemo = useIsDemo();
+  useReadAgainWhenShown(_profileKeys);
   // Each opening is a new sheet (`session`), filled from the profile as it was when opened.
   const [sheet, setSheet] = useState<{ profile: Profile; session: number; open: boolean } | null>(
     null,

@@ -2,20 +2,32 @@
 // Android layer is answered from JavaScript on its channels ("brivora/anticheat" for the scan and
 // the settings pages, "brivora/native" for the game and the secure window), because it cannot run
 // here. The repository records its calls so the tests can see which reached the backend.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { AppException } from '@/core/app_exception';
 import { S } from '@/core/strings';
 import { DemoRepository } from '@/data/demo_repository';
 import { keys } from '@/data/providers';
-import { ScanProblem, ScanVerdict, type DeviceIdentity, type ScanReport } from '@/data/models';
+import {
+  RoomCredentials,
+  ScanProblem,
+  ScanVerdict,
+  type DeviceIdentity,
+  type ScanReport,
+} from '@/data/models';
 import { ANTI_CHEAT_CHANNEL, NativeAntiCheat } from '@/platform/anti_cheat';
 import { GameLauncher, NATIVE_CHANNEL } from '@/platform/game_launcher';
 import { MethodChannel, PlatformException, type CodecValue } from '@/platform/method_channel';
 import { renderWithApp } from '@/test/render';
 
-import JoinScreen, { canFix, distinctProblems, REVEAL_STEP_MS } from './join_screen';
+import JoinScreen, {
+  canFix,
+  CREDENTIALS_REREAD_MS,
+  distinctProblems,
+  REVEAL_STEP_MS,
+} from './join_screen';
 
 const CHECKS = ['root', 'virtualSpace', 'hackTools', 'overlay', 'emulator', 'gameIntegrity'];
 
@@ -449,5 +461,70 @@ describe('distinctProblems and canFix', () => {
     ['su_binary', null, false],
   ])('%s with package %p: Fix %p', (code, pkg, fixable) => {
     expect(canFix(new ScanProblem({ code, package: pkg }))).toBe(fixable);
+  });
+});
+
+describe('credentials staff change while they are shown', () => {
+  class ChangingRepository extends RecordingRepository {
+    pair = new RoomCredentials({ roomCode: '4827193', roomPassword: '552' });
+
+    override async roomCredentials(roomId: string) {
+      await super.roomCredentials(roomId);
+      return this.pair;
+    }
+  }
+
+  const reads = () => log.filter((l) => l === 'roomCredentials').length;
+
+  it.each([
+    ['en', 'The host changed the room ID or password. Use the ones shown now.'],
+    ['ur', 'ہوسٹ نے روم آئی ڈی یا پاس ورڈ بدل دیا ہے۔ اب دکھائے گئے استعمال کریں۔'],
+  ] as const)(
+    'are read again at an interval and shown with a notice (%s)',
+    async (locale, notice) => {
+      nativeLayer();
+      const repository = new ChangingRepository();
+      await renderWithApp(<JoinScreen roomId="r1" />, {
+        repository,
+        prefs: { locale },
+        services: { antiCheat: new NativeAntiCheat(), launcher: new GameLauncher() },
+      });
+      await finishRun();
+      expect(screen.getByTestId('room-code')).toHaveTextContent('4827193');
+      await act(() => jest.advanceTimersByTimeAsync(CREDENTIALS_REREAD_MS));
+      // The same pair again: nothing changes on screen.
+      expect(reads()).toBe(2);
+      expect(screen.queryByTestId('credentials-changed')).toBeNull();
+
+      repository.pair = new RoomCredentials({ roomCode: '6102938', roomPassword: '417' });
+      await act(() => jest.advanceTimersByTimeAsync(CREDENTIALS_REREAD_MS));
+      expect(screen.getByTestId('room-code')).toHaveTextContent('6102938');
+      expect(screen.getByTestId('room-password')).toHaveTextContent('417');
+      expect(within(screen.getByTestId('credentials-changed')).getByText(notice)).toBeTruthy();
+    },
+  );
+
+  it('are read again when the app comes back, and a failed read keeps the pair shown', async () => {
+    nativeLayer();
+    // Only this screen's listeners: those of screens closed before stay in the mock's calls.
+    (AppState.addEventListener as jest.Mock).mockClear();
+    const repository = new ChangingRepository();
+    await renderJoin(repository);
+    await finishRun();
+    repository.failing.roomCredentials = new AppException('NETWORK');
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls
+      .filter(([type]) => type === 'change')
+      .map(([, listener]) => listener as (state: string) => void);
+    for (const state of ['background', 'active']) for (const l of listeners) l(state);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(reads()).toBe(2);
+    expect(screen.getByTestId('room-code')).toHaveTextContent('4827193');
+
+    delete repository.failing.roomCredentials;
+    repository.pair = new RoomCredentials({ roomCode: '7000001', roomPassword: '999' });
+    for (const state of ['background', 'active']) for (const l of listeners) l(state);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('room-code')).toHaveTextContent('7000001');
+    expect(screen.getByTestId('credentials-changed')).toBeTruthy();
   });
 });

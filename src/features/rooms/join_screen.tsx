@@ -20,11 +20,13 @@ import { errorText, ErrorPanel } from '@/components/async_view';
 import { FilledButton, TonalButton } from '@/components/buttons';
 import type { IconName } from '@/components/labels';
 import { useMessages } from '@/components/messages';
+import { useAppReturn } from '@/components/read_again';
+import { useScreenShown } from '@/components/screen_shown';
 import { AppCard, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { AppException, isAppException } from '@/core/app_exception';
 import type { S } from '@/core/strings';
-import { useAppPalette, useAppTheme } from '@/core/theme';
+import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import {
   SCAN_ORDER,
   type RoomCredentials,
@@ -42,6 +44,12 @@ export const REVEAL_STEP_MS = 160;
 
 const STATUS_FADE_MS = 250;
 
+/**
+ * How often the shown credentials are read again: staff may change the room (a new room made in
+ * the game, a mistyped password) while the player looks at the old pair.
+ */
+export const CREDENTIALS_REREAD_MS = 30_000;
+
 type _Phase = 'scanning' | 'failed' | 'unlocking' | 'ready' | 'error';
 
 type _Results = Readonly<Partial<Record<ScanCheckId, boolean>>>;
@@ -51,6 +59,8 @@ interface _JoinScreenState {
   readonly results: _Results;
   readonly problems: readonly ScanProblem[];
   readonly credentials: RoomCredentials | null;
+  /** The credentials shown differ from those first shown: staff changed them. */
+  readonly changed: boolean;
   readonly error: unknown;
 }
 
@@ -59,6 +69,7 @@ const _start: _JoinScreenState = {
   results: {},
   problems: [],
   credentials: null,
+  changed: false,
   error: null,
 };
 
@@ -134,7 +145,8 @@ export default function JoinScreen(props: { roomId: string }) {
       }
       await repository.registerDevice(device, report.looksLikeEmulator);
       if (!open.current) return;
-      const verdict = await repository.recordScan(roomId, device, report);
+      // The scanner also vouches for the scan when staff require attested scans.
+      const verdict = await repository.recordScan(roomId, device, report, antiCheat);
       if (!open.current) return;
 
       if (!verdict.passed) {
@@ -181,6 +193,43 @@ export default function JoinScreen(props: { roomId: string }) {
     };
   }, [run, launcher]);
 
+  // While the credentials are shown they are read again: at an interval, when the app comes back
+  // and when this page is shown again. A read that fails keeps the pair shown; the next one tries.
+  const rereading = useRef(false);
+  const reread = useCallback(async () => {
+    if (rereading.current || busy.current) return;
+    rereading.current = true;
+    try {
+      const fresh = await services.repository.roomCredentials(roomId);
+      if (!open.current) return;
+      setState((st) => {
+        const shown = st.credentials;
+        if (st.phase !== 'ready' || shown === null) return st;
+        const same = shown.roomCode === fresh.roomCode && shown.roomPassword === fresh.roomPassword;
+        return same ? st : { ...st, credentials: fresh, changed: true };
+      });
+    } catch {
+      // The pair shown stays; the next read tries again.
+    } finally {
+      rereading.current = false;
+    }
+  }, [services, roomId]);
+  const ready = state.phase === 'ready';
+  const shown = useScreenShown();
+  const shownBefore = useRef(shown);
+  useEffect(() => {
+    if (!ready || !shown) return;
+    if (!shownBefore.current) void reread();
+    const timer = setInterval(() => void reread(), CREDENTIALS_REREAD_MS);
+    return () => clearInterval(timer);
+  }, [ready, shown, reread]);
+  useEffect(() => {
+    shownBefore.current = shown;
+  }, [shown]);
+  useAppReturn(() => {
+    if (ready && shown) void reread();
+  });
+
   const fix = useCallback(
     async (problem: ScanProblem) => {
       const { antiCheat } = services;
@@ -217,7 +266,13 @@ export default function JoinScreen(props: { roomId: string }) {
   if (state.phase === 'failed') {
     panel = <_FailedPanel problems={state.problems} onFix={fix} onRun={() => void run()} />;
   } else if (state.phase === 'ready' && state.credentials !== null) {
-    panel = <_CredentialsPanel credentials={state.credentials} onOpen={openPubg} />;
+    panel = (
+      <_CredentialsPanel
+        credentials={state.credentials}
+        changed={state.changed}
+        onOpen={openPubg}
+      />
+    );
   } else if (state.phase === 'error') {
     panel = <_JoinErrorPanel error={state.error} onRetry={() => void run()} />;
   }
@@ -446,6 +501,7 @@ const _JoinErrorPanel = function JoinErrorPanel(props: { error: unknown; onRetry
 
 const _CredentialsPanel = function CredentialsPanel(props: {
   credentials: RoomCredentials;
+  changed: boolean;
   onOpen: () => Promise<void>;
 }) {
   const s = useS();
@@ -464,6 +520,17 @@ const _CredentialsPanel = function CredentialsPanel(props: {
   };
   return (
     <View testID="credentials-panel">
+      {props.changed ? (
+        <View
+          style={[styles.changed, { backgroundColor: withOpacity(palette.gold, 0.14) }]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="credentials-changed"
+        >
+          <MaterialCommunityIcons name="alert-circle-outline" size={18} color={palette.gold} />
+          <Text style={styles.changedText}>{s.credentialsChanged}</Text>
+        </View>
+      ) : null}
       <AppCard style={styles.credentials}>
         <_CopyRow label={s.roomId} value={props.credentials.roomCode} testID="room-code" />
         <Divider />
@@ -546,6 +613,16 @@ const styles = StyleSheet.create({
   help: { marginTop: 12 },
   scanAgain: { marginTop: 16 },
   credentials: { paddingHorizontal: 16 },
+  changed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 12,
+  },
+  changedText: { flex: 1, fontWeight: '600' },
   copyRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   copyText: { flex: 1, marginEnd: 12 },
   copyValue: {

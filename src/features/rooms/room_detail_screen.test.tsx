@@ -107,18 +107,26 @@ describe('the confirmation sheet', () => {
     expect(screen.getByText('Book seat · Rs 50')).toBeTruthy();
   });
 
-  it('"Add money" goes to the wallet tab in place of the page stack, booking nothing', async () => {
+  it('"Add money" opens the deposit sheet over the room, which is there again after the deposit', async () => {
     const result = await openRoom(room({ id: 'r', startIn: 60 * minute, entryFee: 5000 }));
     const book = jest.spyOn(result.repo, 'bookRoom');
+    const deposit = jest.spyOn(result.repo, 'submitDeposit');
     await press('book-button');
     await press('add-money');
     await advance(500);
-    expect(result.getPathname()).toBe('/wallet');
-    expect(screen.getByTestId('wallet-screen')).toBeTruthy();
-    // The root stack holds the tabs alone: no way back leads to the room.
-    const root = result.getRouterState()?.routes[0].state;
-    expect(root?.routes.map((r) => r.name)).toEqual(['(tabs)']);
-    expect(screen.queryByTestId('room-screen')).toBeNull();
+    expect(result.getPathname()).toBe('/room/r');
+    expect(screen.queryByTestId('confirm-sheet')).toBeNull();
+    await press('deposit-quick-1000');
+    await fireEvent.changeText(screen.getByTestId('deposit-trx'), 'TX12345678');
+    await press('deposit-submit');
+    await advance(500);
+    expect(deposit).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByText('Submitted! Your balance updates once we confirm the payment.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('deposit-sheet')).toBeNull();
+    expect(result.getPathname()).toBe('/room/r');
+    expect(screen.getByTestId('book-button')).toBeTruthy();
     expect(book).not.toHaveBeenCalled();
   });
 });

@@ -3,8 +3,7 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
-import { router } from 'expo-router';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +14,8 @@ import { Countdown, useMomentPassed } from '@/components/countdown';
 import { SectionTitle, Tag, type IconName } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
 import { ownDirection } from '@/components/direction';
+import { useReadAgainWhenShown } from '@/components/read_again';
+import { DepositSheet } from '@/features/wallet/deposit_sheet';
 import { useKeepClearOfMessages, useMessages, useScreenFocused } from '@/components/messages';
 import { AppDialog } from '@/components/modal';
 import { BottomSheet } from '@/components/sheet';
@@ -26,7 +27,14 @@ import { httpsLink } from '@/core/links';
 import type { TextKey } from '@/core/strings';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { Booking, Room } from '@/data/models';
-import { useBookingForRoom, useRefresh, useRepository, useRoom, useWallet } from '@/data/providers';
+import {
+  keys,
+  useBookingForRoom,
+  useRefresh,
+  useRepository,
+  useRoom,
+  useWallet,
+} from '@/data/providers';
 import { paths } from '@/router';
 
 import { feeText, perspectiveLabel } from './room_card';
@@ -285,6 +293,7 @@ const _ConfirmBookingSheet = function ConfirmBookingSheet(props: {
   room: Room;
   visible: boolean;
   onAnswer: (answer: boolean | null) => void;
+  onAddMoney: () => void;
 }) {
   const s = useS();
   const { colors } = useAppTheme();
@@ -344,9 +353,9 @@ const _ConfirmBookingSheet = function ConfirmBookingSheet(props: {
                       icon="plus"
                       onPress={() => {
                         onAnswer(false);
-                        // The wallet tab takes the place of the whole page stack: back from there
-                        // does not lead to this room again.
-                        router.dismissTo(paths.wallet);
+                        // The deposit sheet opens over this room, which is there again once the
+                        // deposit is sent or the sheet closed.
+                        props.onAddMoney();
                       }}
                       accessibilityLabel={s.addMoney}
                       testID="add-money"
@@ -477,6 +486,7 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
   const sheet = useQuestion<boolean>();
   const dialog = useQuestion<boolean>();
   const [busy, setBusy] = useState(false);
+  const [depositing, setDepositing] = useState(false);
   const mounted = useMounted();
   // Messages stand above the bar while this room is the screen in front.
   const clear = useKeepClearOfMessages(useScreenFocused());
@@ -570,7 +580,13 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
       ]}
     >
       {content}
-      <_ConfirmBookingSheet room={room} visible={sheet.open} onAnswer={sheet.answer} />
+      <_ConfirmBookingSheet
+        room={room}
+        visible={sheet.open}
+        onAnswer={sheet.answer}
+        onAddMoney={() => setDepositing(true)}
+      />
+      <DepositSheet visible={depositing} onDismiss={() => setDepositing(false)} />
       <_CancelDialog visible={dialog.open} onAnswer={dialog.answer} />
     </View>
   );
@@ -583,6 +599,8 @@ export default function RoomDetailScreen(props: { roomId: string }) {
   const refresh = useRefresh();
   const { colors } = useAppTheme();
   const navigate = useNavigateOnce();
+  // The room and the player's seat in it, as staff may have changed them meanwhile.
+  useReadAgainWhenShown(useMemo(() => [keys.room(props.roomId), keys.myBookings], [props.roomId]));
   return (
     <View
       style={[styles.page, { backgroundColor: colors.background }]}

@@ -22,6 +22,7 @@ import { formatCountdown, formatStart } from '@/core/format';
 import { ui, useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import { bookedRoomIds, MATCH_TYPES, type MatchType, type Room } from '@/data/models';
 import {
+  keys,
   useIsDemo,
   useMyBookings,
   useProfile,
@@ -32,6 +33,8 @@ import {
 import { paths } from '@/router';
 
 import { RoomCard } from './room_card';
+import { useReadAgainWhenShown } from '@/components/read_again';
+import { RefreshAction } from '@/components/refresh_action';
 import { usePullRefresh } from '@/components/use_pull_refresh';
 import { useNavigateOnce } from '@/components/use_navigate_once';
 
@@ -49,7 +52,14 @@ export function shownRooms(open: readonly Room[], filter: MatchType | null): rea
   return filter === null ? open : open.filter((r) => r.matchType === filter);
 }
 
-const _TopBar = function TopBar(props: { total: number | null }) {
+// What the rooms tab shows: the list, the player's seats, the balance pill and the link banner.
+const _roomsTabKeys = [keys.rooms, keys.myBookings, keys.wallet, keys.profile];
+
+const _TopBar = function TopBar(props: {
+  total: number | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
   const s = useS();
   const { colors } = useAppTheme();
   const { muted } = useAppPalette();
@@ -78,6 +88,7 @@ const _TopBar = function TopBar(props: { total: number | null }) {
           </View>
         }
       />
+      <RefreshAction refreshing={props.refreshing} onRefresh={props.onRefresh} />
       <View style={styles.pill}>
         <BalancePill total={props.total} onPress={() => router.navigate(paths.wallet)} />
       </View>
@@ -255,6 +266,7 @@ export default function RoomsScreen() {
 
   const _refresh = () => refresh.roomsTab();
   const { pulling, onPull } = usePullRefresh(refresh.roomsTab);
+  useReadAgainWhenShown(_roomsTabKeys);
 
   // The list, or its error, is what the player waits for at start.
   useReportDrawn(rooms.status !== 'pending');
@@ -271,7 +283,7 @@ export default function RoomsScreen() {
       role="main"
       testID="rooms-screen"
     >
-      <_TopBar total={total} />
+      <_TopBar total={total} refreshing={pulling} onRefresh={() => void onPull()} />
       <ScrollView
         testID="rooms-screen-scroll"
         alwaysBounceVertical

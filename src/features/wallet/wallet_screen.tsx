@@ -11,19 +11,23 @@ import { FilledButton, OutlinedButton } from '@/components/buttons';
 import { isLayoutRtl } from '@/components/direction';
 import type { IconName } from '@/components/labels';
 import { AppCard, TopBar } from '@/components/surfaces';
+import { useReadAgainWhenShown } from '@/components/read_again';
+import { RefreshAction } from '@/components/refresh_action';
 import { usePullRefresh } from '@/components/use_pull_refresh';
 import { useS } from '@/components/use_s';
 import { money, signedMoney } from '@/core/format';
 import type { S } from '@/core/strings';
 import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
 import type { LedgerEntry, LedgerKind, Wallet } from '@/data/models';
-import { useLedger, useRefresh, useWallet } from '@/data/providers';
+import { keys, useLedger, useRefresh, useWallet } from '@/data/providers';
 
 import { DepositSheet } from './deposit_sheet';
 import { MoneyRequestsSection } from './money_requests';
 import { WithdrawSheet } from './withdraw_sheet';
 
 type Sheet = 'deposit' | 'withdraw';
+
+const _walletTabKeys = [keys.wallet, keys.ledger, keys.moneyRequests];
 
 export default function WalletScreen() {
   const s = useS();
@@ -35,6 +39,7 @@ export default function WalletScreen() {
 
   const retry = useCallback(() => void refresh.walletTab(), [refresh]);
   const { pulling, onPull } = usePullRefresh(refresh.walletTab);
+  useReadAgainWhenShown(_walletTabKeys);
   const closeSheet = useCallback(() => setSheet(null), []);
 
   const upRight = isLayoutRtl() ? 'arrow-top-left' : 'arrow-top-right';
@@ -45,7 +50,10 @@ export default function WalletScreen() {
       role="main"
       testID="wallet-screen"
     >
-      <TopBar title={s.wallet} />
+      <TopBar
+        title={s.wallet}
+        actions={<RefreshAction refreshing={pulling} onRefresh={() => void onPull()} />}
+      />
       <ScrollView
         testID="wallet-screen-scroll"
         alwaysBounceVertical
