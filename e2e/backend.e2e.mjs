@@ -366,11 +366,12 @@ export const journeys = [
     },
   },
   {
-    name: 'attested fair play: the phone asks Google Play for a token, verify-scan vouches for the scan and the credentials appear',
+    name: 'attested fair play: the phone asks Google Play for a token, verify-scan vouches for the scan and the credentials appear (light)',
     async run({ page, baseUrl, shot, extra }) {
       await attestedRoom(extra, 'attested-now', 'Attested Solo');
       await staffCall(extra.staff, 'staff_set_fair_play_mode', { p_mode: 'attested' });
       try {
+        await withPrefs(page, { theme: 'light' });
         await signIn(page, baseUrl, 'sample.player@example.com');
         await open(page, baseUrl, '/room/attested-now');
         await tap(page, 'book-button');

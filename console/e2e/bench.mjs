@@ -138,21 +138,35 @@ async function main() {
     const rows = [['list', 'median', 'slowest', `of ${runs}`]];
     for (const [name, route, ready] of lists(ids)) {
       const times = [];
-      for (let i = 0; i < runs + 1; i++) {
+      let failure = null;
+      for (let i = 0; i < runs + 1 && failure === null; i++) {
         // A fresh page load each time: nothing cached by the console's state container.
         await page.goto('about:blank');
         const started = performance.now();
         await page.goto(`${site.url}/#${route}`);
-        await _ready[ready](page).waitFor({ timeout: 30_000 });
-        if (i > 0) times.push(performance.now() - started);
+        try {
+          await _ready[ready](page).waitFor({ timeout: 30_000 });
+        } catch {
+          failure = 'nothing on screen within 30 s';
+          fs.mkdirSync(path.join(here, 'artifacts'), { recursive: true });
+          await page.screenshot({
+            path: path.join(here, 'artifacts', `bench-${ready}-failed.png`),
+          });
+        }
+        if (i > 0 && failure === null) times.push(performance.now() - started);
       }
       times.sort((a, b) => a - b);
-      rows.push([
-        name,
-        `${times[Math.floor(times.length / 2)].toFixed(0)} ms`,
-        `${times.at(-1).toFixed(0)} ms`,
-        '',
-      ]);
+      rows.push(
+        failure !== null
+          ? [name, failure, '', '']
+          : [
+              name,
+              `${times[Math.floor(times.length / 2)].toFixed(0)} ms`,
+              `${times.at(-1).toFixed(0)} ms`,
+              '',
+            ],
+      );
+      console.log(`  ${name}: ${rows.at(-1)[1]}`);
     }
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
     console.log(

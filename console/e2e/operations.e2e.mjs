@@ -158,6 +158,34 @@ export const journeys = [
       await seeText(page, '1-1 of 1');
       await seeText(page, email);
 
+      // The verification queue: linked characters not yet verified, the longest waiting first;
+      // Sana linked hers a moment ago, so she is on its last page.
+      await page.getByRole('menuitem', { name: 'Verification queue' }).click();
+      await page.waitForURL(/character_state/);
+      const [{ waiting }] = await backend.sql(
+        `select count(*)::int as waiting from public.profiles
+         where pubg_char_id is not null and not pubg_verified and banned_at is null
+           and closed_at is null`,
+      );
+      await seeText(page, `1-${Math.min(waiting, 10)} of ${waiting}`);
+      await go(
+        page,
+        baseUrl,
+        `/players?${new URLSearchParams({
+          filter: JSON.stringify({ character_state: 'unverified', standing: 'active', q: email }),
+        })}`,
+      );
+      await page.getByRole('row').filter({ hasText: email }).click();
+      await act(page, 'verify-character', null, 'Character verified.');
+      await go(
+        page,
+        baseUrl,
+        `/players?${new URLSearchParams({
+          filter: JSON.stringify({ character_state: 'unverified', q: email }),
+        })}`,
+      );
+      await seeText(page, 'No Players found using the current filters.');
+
       // A withdrawal found by its payout number as a payment app writes it.
       const local = `0345${String(Date.now()).slice(-7)}`;
       await backend.sql(

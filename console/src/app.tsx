@@ -11,6 +11,7 @@ import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import SummarizeIcon from '@mui/icons-material/Summarize';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Route } from 'react-router-dom';
 import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
 
@@ -24,7 +25,7 @@ import { DepositList, DepositShow } from './deposits';
 import { AnnouncementCreate, PostList } from './feed';
 import { LoginPage } from './login_page';
 import { MoneyPage } from './money';
-import { PlayerList, PlayerShow } from './players';
+import { PlayerList, PlayerShow, VERIFICATION_QUEUE } from './players';
 import { RoomCreate, RoomEdit, RoomList, RoomShow } from './rooms';
 import { StaffList } from './staff_list';
 import { WithdrawalList, WithdrawalShow } from './withdrawals';
@@ -38,6 +39,11 @@ function ConsoleMenu() {
       <Menu.ResourceItem name="withdrawals" />
       <Menu.ResourceItem name="rooms" />
       <Menu.ResourceItem name="players" />
+      <Menu.Item
+        to={VERIFICATION_QUEUE}
+        primaryText="Verification queue"
+        leftIcon={<VerifiedUserIcon />}
+      />
       <Menu.ResourceItem name="posts" />
       <Menu.Item
         to="/deposit-accounts"

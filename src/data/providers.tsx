@@ -101,7 +101,9 @@ export const queryClientConfig: QueryClientConfig = {
       staleTime: Infinity,
       gcTime: Infinity,
       refetchOnWindowFocus: false,
-      refetchOnReconnect: false,
+      // With values never stale, a connection that comes back (the browser says so) reloads only
+      // what failed or was marked stale meanwhile, never a value already shown.
+      refetchOnReconnect: true,
       // With values never stale, this reloads on mount only what was invalidated while unwatched.
       refetchOnMount: true,
       networkMode: 'always',

@@ -668,7 +668,9 @@ describe('failures', () => {
       expect(await failure(call)).toBe('NOT_AUTHENTICATED');
     }
     const screenshot = new Uint8Array([1, 2, 3]);
-    expect(await failure(r.submitDeposit(100, 'bank', screenshot, 'T1'))).toBe('NOT_AUTHENTICATED');
+    expect(await failure(r.submitDeposit(100, 'bank', screenshot, 'TX1234567'))).toBe(
+      'NOT_AUTHENTICATED',
+    );
     expect(backend.requests).toEqual([]);
   });
 
@@ -703,7 +705,9 @@ describe('failures', () => {
 
   it('an upload whose connection is refused fails with NETWORK, not UPLOAD_FAILED', async () => {
     const r = repo({ url: await closedPortUrl() });
-    expect(await failure(r.submitDeposit(100, 'bank', new Uint8Array([1]), 'T1'))).toBe('NETWORK');
+    expect(await failure(r.submitDeposit(100, 'bank', new Uint8Array([1]), 'TX1234567'))).toBe(
+      'NETWORK',
+    );
   });
 
   it('no answer within the limit fails with NETWORK, leaving the request running', async () => {
@@ -816,6 +820,8 @@ describe('commands', () => {
   describe('submitDeposit with a screenshot', () => {
     const screenshot = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3]);
     const uploads = '/storage/v1/object/deposit-proofs/';
+    const pendingRead = '/rest/v1/money_requests';
+    beforeEach(() => backend.on('GET', pendingRead, { json: [] }));
 
     it('uploads the bytes first, then reports the deposit under the stored name', async () => {
       backend
@@ -824,11 +830,17 @@ describe('commands', () => {
         }))
         .on('POST', rpc('submit_deposit'), { status: 204 });
       const before = Date.now();
-      await repo().submitDeposit(1500, 'jazzcash', screenshot, ' TX-77 ');
+      await repo().submitDeposit(1500, 'jazzcash', screenshot, ' tx 770077 ');
       const after = Date.now();
 
-      const [upload, call, ...rest] = backend.requests;
+      const [pending, upload, call, ...rest] = backend.requests;
       expect(rest).toEqual([]);
+      // The deposits waiting are counted before anything is uploaded.
+      expect([pending.method, pending.path, pending.query.status]).toEqual([
+        'GET',
+        pendingRead,
+        'eq.pending',
+      ]);
       expect(upload.method).toBe('POST');
       const name = upload.path.slice(uploads.length);
       expect(name).toMatch(new RegExp(`^${uid}/[1-9][0-9]*\\.jpg$`));
@@ -845,7 +857,7 @@ describe('commands', () => {
       expect([call.method, call.path]).toEqual(['POST', rpc('submit_deposit')]);
       expect(call.json()).toEqual({
         p_method: 'jazzcash',
-        p_trx_id: ' TX-77 ',
+        p_trx_id: ' tx 770077 ',
         p_amount: 1500,
         p_screenshot_path: name,
       });
@@ -856,10 +868,10 @@ describe('commands', () => {
         status: 400,
         json: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' },
       });
-      expect(await failure(repo().submitDeposit(1500, 'bank', screenshot, 'T1'))).toBe(
+      expect(await failure(repo().submitDeposit(1500, 'bank', screenshot, 'TX1234567'))).toBe(
         'UPLOAD_FAILED',
       );
-      expect(backend.requests.map((r) => r.path.startsWith(uploads))).toEqual([true]);
+      expect(backend.requests.map((r) => r.path.startsWith(uploads))).toEqual([false, true]);
     });
 
     it('a failing procedure after the upload fails with its code', async () => {
@@ -869,10 +881,20 @@ describe('commands', () => {
           status: 400,
           json: { code: 'P0001', message: 'DUPLICATE_TRX_ID', details: null, hint: null },
         });
-      expect(await failure(repo().submitDeposit(1500, 'bank', screenshot, 'T1'))).toBe(
+      expect(await failure(repo().submitDeposit(1500, 'bank', screenshot, 'TX1234567'))).toBe(
         'DUPLICATE_TRX_ID',
       );
-      expect(backend.requests).toHaveLength(2);
+      expect(backend.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'POST']);
+    });
+
+    it.each([
+      ['an id not as in the SMS', 500, 'TX-77', 'INVALID_TRX_ID', []],
+      ['an amount out of range', 49, 'TX1234567', 'INVALID_AMOUNT', []],
+      ['three deposits waiting', 500, 'TX1234567', 'TOO_MANY_PENDING_DEPOSITS', [{}, {}, {}]],
+    ])('%s is refused before anything is uploaded', async (_n, amount, trx, code, waiting) => {
+      backend.on('GET', pendingRead, { json: waiting });
+      expect(await failure(repo().submitDeposit(amount, 'jazzcash', screenshot, trx))).toBe(code);
+      expect(backend.requests.filter((r) => r.path.startsWith('/storage/'))).toEqual([]);
     });
   });
 

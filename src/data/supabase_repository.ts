@@ -949,6 +949,9 @@ export class SupabaseRepository implements AppRepository {
   ): Promise<void> {
     let path: string | null = null;
     if (screenshot !== null) {
+      // What the backend would refuse anyway is refused before the upload, so that no file is
+      // left behind for a deposit that never was.
+      await this._checkBeforeUpload(amount, trxId);
       // Each proof lies in the player's own folder; an existing name is refused, never replaced.
       path = await this._run(async () => {
         const name = `${await this._uid()}/${Date.now()}.jpg`;
@@ -968,6 +971,29 @@ export class SupabaseRepository implements AppRepository {
       p_trx_id: trxId,
       p_amount: amount,
       ...(path === null ? {} : { p_screenshot_path: path }),
+    });
+  }
+
+  /**
+   * The backend's own first rules for a deposit, in its order: the transaction id's form (blanks
+   * dropped, letters upper-cased), the amount's range, and at most three deposits waiting.
+   */
+  private async _checkBeforeUpload(amount: number, trxId: string): Promise<void> {
+    await this._run(async () => {
+      await this._uid();
+      const trx = trxId.replace(/\s/g, '').replace(/[a-z]/g, (c) => c.toUpperCase());
+      if (!/^[0-9A-Z]{6,30}$/.test(trx)) throw new AppException('INVALID_TRX_ID');
+      if (!Number.isSafeInteger(amount) || amount < 50 || amount > 100_000) {
+        throw new AppException('INVALID_AMOUNT');
+      }
+      const { data } = await this._client
+        .from('money_requests')
+        .select('id')
+        .eq('kind', 'deposit')
+        .eq('status', 'pending')
+        .limit(3)
+        .throwOnError();
+      if ((data ?? []).length >= 3) throw new AppException('TOO_MANY_PENDING_DEPOSITS');
     });
   }
 

@@ -315,7 +315,7 @@ async function staffReads(admin: pg.Client): Promise<void> {
     await admin.query(`select id as deposit from public.deposits order by created_at desc limit 1`)
   ).rows;
   const day = (offset: number) =>
-    `(current_date at time zone 'Asia/Karachi' + ${offset})::timestamp at time zone 'Asia/Karachi'`;
+    `(((now() at time zone 'Asia/Karachi')::date + ${offset})::timestamp at time zone 'Asia/Karachi')`;
   const counts = await admin.query(`
     select (select count(*) from public.profiles)::int as players,
       (select count(*) from public.deposits)::int as deposits,

@@ -214,10 +214,15 @@ describe('the fair-play mode', () => {
     try {
       // The pass taken before the switch no longer counts, and a new report alone cannot pass.
       assert.equal(await credentials(me, room), 'SCAN_REQUIRED');
+      const kept = async () =>
+        (await db.q('select count(*)::int as n from public.scans where user_id = $1', [me]))[0].n;
+      const before = await kept();
       assert.deepEqual(await scan(me, room, {}, device), {
         passed: false,
         flags: ['attestation_required'],
       });
+      // Judged but not kept: the same scan follows through verify-scan.
+      assert.equal(await kept(), before);
       assert.equal(await credentials(me, room), 'SCAN_REQUIRED');
       assert.deepEqual(await attested(me, room, device), { passed: true, flags: [] });
       assert.equal(await credentials(me, room), 'OK');

@@ -3,6 +3,7 @@ import { act, screen, within } from 'expo-router/testing-library';
 import { formatCountdown } from '@/core/format';
 import { AppPalette } from '@/core/theme';
 import { T0, TestRepository, booking, minute, room, unlinkedProfile } from '@/test/rooms_fixtures';
+import { OFFLINE_RETRY_MS } from '@/components/async_view';
 import { advance, press, renderRoutes, textOf } from '@/test/router_harness';
 
 afterEach(() => jest.useRealTimers());
@@ -242,20 +243,36 @@ describe('the top bar and the banner', () => {
 });
 
 describe('failures and refresh', () => {
-  it('shows the error after the automatic retries, and "Try again" loads the list', async () => {
+  it('says there is no connection within a few seconds, while the retries go on; "Try again" loads the list', async () => {
     const repo = new TestRepository();
     repo.offline.add('rooms');
     await renderRoutes('/rooms', { repository: repo, now: T0 });
-    await advance(30_000);
-    // Still retrying: the spinner, not the error.
-    expect(screen.getByTestId('rooms-loading')).toBeTruthy();
-    await advance(10_000);
+    await advance(2000);
+    // Not a silent spinner for the half minute the retries take.
+    expect(screen.getByText('No internet connection. Check and try again.')).toBeTruthy();
+    expect(screen.queryByTestId('rooms-loading')).toBeNull();
+    await advance(40_000);
     expect(screen.getByText('No internet connection. Check and try again.')).toBeTruthy();
     const reads = jest.spyOn(repo, 'rooms');
     repo.offline.delete('rooms');
     await press('retry');
     expect(reads).toHaveBeenCalledTimes(1);
     expect(listed()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
+  });
+
+  it.each([
+    ['while the container still retries', 2000],
+    ['after its retries are used up', 60_000],
+  ])('shows the list by itself once the connection returns, %s', async (_when, offlineMs) => {
+    const repo = new TestRepository();
+    repo.offline.add('rooms');
+    await renderRoutes('/rooms', { repository: repo, now: T0 });
+    await advance(offlineMs);
+    expect(screen.getByText('No internet connection. Check and try again.')).toBeTruthy();
+    repo.offline.delete('rooms');
+    await advance(OFFLINE_RETRY_MS + 1000);
+    expect(listed()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
+    expect(screen.queryByText('No internet connection. Check and try again.')).toBeNull();
   });
 
   it('a pull that fails keeps the list, ends at once, says why, and the retries go on', async () => {

@@ -36,7 +36,8 @@ beforeEach(async () => {
     .on('POST', `${uploads}*`, (req) => ({
       json: { Key: req.path.slice('/storage/v1/object/'.length), Id: 'obj-1' },
     }))
-    .on('POST', '/rest/v1/rpc/submit_deposit', { status: 204 });
+    .on('POST', '/rest/v1/rpc/submit_deposit', { status: 204 })
+    .on('GET', '/rest/v1/money_requests', { json: [] });
 });
 
 afterEach(async () => {
@@ -80,8 +81,10 @@ describe('DepositSheet in backend mode', () => {
         { timeout: 5000 },
       ),
     ).toBeTruthy();
-    await waitFor(() => expect(sent()).toHaveLength(3));
-    const [, upload, report] = backend.dataRequests;
+    await waitFor(() => expect(sent()).toHaveLength(4));
+    const [, pending, upload, report] = backend.dataRequests;
+    // The deposits waiting are counted before the upload: a fourth would leave its file behind.
+    expect(pending.path).toBe('/rest/v1/money_requests');
     expect(upload.path.startsWith(`${uploads}${uid}/`)).toBe(true);
     expect([...upload.body]).toEqual([...screenshot]);
     expect(report.json()).toEqual({
