@@ -11,7 +11,7 @@ import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BadgeIcon from '@mui/icons-material/Badge';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import SummarizeIcon from '@mui/icons-material/Summarize';
-import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import HowToRegIcon from '@mui/icons-material/HowToReg';
 import { Route } from 'react-router-dom';
 import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
 
@@ -42,7 +42,7 @@ function ConsoleMenu() {
       <Menu.Item
         to={VERIFICATION_QUEUE}
         primaryText="Verification queue"
-        leftIcon={<VerifiedUserIcon />}
+        leftIcon={<HowToRegIcon />}
       />
       <Menu.ResourceItem name="posts" />
       <Menu.Item
