@@ -242,6 +242,8 @@ describe('SupabaseAuth', () => {
     // The client retries the refresh for half a minute before it reports the initial session;
     // fake timers let those waits pass, while the refused connections are real.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    // The client warns of each refresh it could not send; here that is expected, and only that.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const expired = sessionJson('u-1', 1_000_000_000);
       const { client } = backendClient(await closedPortUrl(), { session: expired });
@@ -250,7 +252,11 @@ describe('SupabaseAuth', () => {
       for (let i = 0; i < 40; i++) await jest.advanceTimersByTimeAsync(1_000);
       await notified;
       expect(auth.isAuthenticated).toBe(true);
+      expect(warn.mock.calls.map(([e]) => (e as Error)?.name)).toEqual(
+        warn.mock.calls.map(() => 'AuthRetryableFetchError'),
+      );
     } finally {
+      warn.mockRestore();
       jest.useRealTimers();
     }
   });

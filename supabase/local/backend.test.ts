@@ -13,6 +13,7 @@ import pg from 'pg';
 import { portInUse } from './cluster.ts';
 import { MigrationsChanged, SUPABASE_DIR, migrate } from './project.ts';
 import { startTestBackend } from './test_support.ts';
+import { envFile } from './backend.ts';
 
 function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivora-backend-life-'));
@@ -151,5 +152,16 @@ describe('npm run backend', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the settings file', () => {
+  it('tells how to load it from the folder it was written to, also one given with --dir', () => {
+    const header = (dir: string) => envFile({ A: '1' }, dir).split('\n')[1];
+    assert.match(header(path.resolve('.backend')), /load with: set -a && \. \.backend\/env && set \+a$/);
+    assert.match(header(path.resolve('dev-one')), /\. dev-one\/env && set \+a$/);
+    const elsewhere = path.join(os.tmpdir(), 'brivora-elsewhere');
+    assert.ok(header(elsewhere).includes(`. ${path.join(elsewhere, 'env')} &&`));
+    assert.ok(envFile({ A: '1' }, elsewhere).endsWith('\nA=1\n'));
   });
 });

@@ -90,10 +90,13 @@ function _claim(dir: string): () => void {
   };
 }
 
-function _envFile(values: Record<string, string>): string {
+/** The settings file, whose header names the folder it was written to (`--dir` moves it). */
+export function envFile(values: Record<string, string>, dir: string): string {
+  const shown = path.relative(process.cwd(), path.join(dir, 'env')) || 'env';
+  const file = shown.startsWith('..') || path.isAbsolute(shown) ? path.join(dir, 'env') : shown;
   const lines = [
     `# ${STAND_IN_NOTICE}`,
-    '# Written by `npm run backend`; load with: set -a && . .backend/env && set +a',
+    `# Written by \`npm run backend\`; load with: set -a && . ${file} && set +a`,
   ];
   for (const [key, value] of Object.entries(values)) lines.push(`${key}=${value}`);
   return lines.join('\n') + '\n';
@@ -270,7 +273,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       BACKEND_DB_URL: dbUrl,
       BACKEND_TEST_ACCOUNTS: TEST_ACCOUNTS.map((a) => a.email).join(','),
     };
-    fs.writeFileSync(path.join(dir, 'env'), _envFile(env), { mode: 0o600 });
+    fs.writeFileSync(path.join(dir, 'env'), envFile(env, dir), { mode: 0o600 });
 
     return {
       url,
