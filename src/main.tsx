@@ -115,14 +115,18 @@ export async function createServices(google?: GoogleSignInClient): Promise<Servi
 }
 
 export async function start(): Promise<Boot> {
-  // The icon font loads alongside the steps below and is ready before the first screen, so icons
-  // appear together with their labels. Without it icons stay blank; the app still starts.
+  // The icon font loads alongside the steps below. On the phone it is ready before the first
+  // screen, so icons appear together with their labels; the web does not hold its first screen
+  // for it (a cut-down font of a few kilobytes, there as soon as the page is). Without it icons
+  // stay blank; the app still starts.
   const iconFont = loadIconFont().catch(() => undefined);
   // The web has no orientation lock and says so by refusing; the phone honours it.
-  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
+  const portrait = ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
     () => undefined,
   );
-  const prefs = await Preferences.open(AsyncStorage);
+  const opening = Preferences.open(AsyncStorage);
+  // A failure is start-up's, reported when it is awaited below.
+  opening.catch(() => undefined);
   // The phone answers the native channels from JavaScript; elsewhere this does nothing.
   installAndroidChannels();
   installIntegrityChannel();
@@ -134,16 +138,31 @@ export async function start(): Promise<Boot> {
   const localSignIn = _localSignIn();
   const services = await createServices(localSignIn?.google);
   const queryClient = createQueryClient();
+  // The rooms tab's reads go out first, while the orientation and the preferences are settled:
+  // the rooms list is what the first screen waits for.
   prefetchRoomsTab(queryClient, services);
-  await iconFont;
+  await portrait;
+  const prefs = await opening;
+  if (Platform.OS !== 'web') await iconFont;
   return { prefs, services, queryClient, overlay: localSignIn?.Host ?? null };
+}
+
+// On the web start-up begins when this module is evaluated: the route tree's root is fetched as a
+// chunk of its own, and the router renders it only some time after that, so start-up begun at
+// the first render would leave that time unused. It runs once; a second root (none in the app,
+// but tests render several) starts its own.
+let _earlyStart: Promise<Boot> | null = null;
+function _takeEarlyStart(): Promise<Boot> | null {
+  const early = _earlyStart;
+  _earlyStart = null;
+  return early;
 }
 
 /** The route tree's root: waits for start-up, then renders the app. */
 export default function Main() {
-  // Start-up begins with the first render: an effect would run only after a paint, and start-up
-  // would wait for it.
-  const [starting] = useState(start);
+  // Start-up begins with the first render at the latest: an effect would run only after a paint,
+  // and start-up would wait for it.
+  const [starting] = useState(() => _takeEarlyStart() ?? start());
   const [boot, setBoot] = useState<Boot | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
@@ -309,3 +328,11 @@ const _Routes = function Routes() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
 });
+
+// Last in the module, so that everything start-up uses is defined. Only in a browser page: a
+// static render has no page to start.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  _earlyStart = start();
+  // Reported by the root, which awaits it.
+  _earlyStart.catch(() => undefined);
+}

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 
 import { onClockMark } from './clock';
-import { useScreenShown } from './screen_shown';
+import { useWhileShown } from './screen_shown';
 
 const _hourMs = 60 * 60_000;
 
@@ -22,11 +22,11 @@ export function countdownDelay(remainingMs: number): number | null {
  */
 export function Countdown(props: { target: Date; children: (remainingMs: number) => ReactNode }) {
   const [, tick] = useReducer((n: number) => n + 1, 0);
-  const shown = useScreenShown();
+  const { showing, shownTimes } = useWhileShown();
   const targetMs = props.target.getTime();
 
   useEffect(() => {
-    if (!shown) return;
+    if (!showing()) return;
     let stop: (() => void) | null = null;
     const follow = () => {
       stop?.();
@@ -34,6 +34,12 @@ export function Countdown(props: { target: Date; children: (remainingMs: number)
       const period = countdownDelay(targetMs - Date.now());
       if (period === null) return;
       stop = onClockMark(period, () => {
+        // Out of view: stop here, without a render; coming back renders and starts again.
+        if (!showing()) {
+          stop?.();
+          stop = null;
+          return;
+        }
         tick();
         // The clock keeps calling at this period; only a change of it (under an hour left, or the
         // moment passed) needs a new subscription.
@@ -42,7 +48,7 @@ export function Countdown(props: { target: Date; children: (remainingMs: number)
     };
     follow();
     return () => stop?.();
-  }, [targetMs, shown]);
+  }, [targetMs, showing, shownTimes]);
 
   // The time left is read from the clock at every render, whatever caused the render.
   // eslint-disable-next-line react-hooks/purity
@@ -56,18 +62,24 @@ export function Countdown(props: { target: Date; children: (remainingMs: number)
  */
 export function useMomentPassed(moment: Date): boolean {
   const [ticks, tick] = useReducer((n: number) => n + 1, 0);
-  const shown = useScreenShown();
+  const { showing, shownTimes } = useWhileShown();
   const momentMs = moment.getTime();
   // eslint-disable-next-line react-hooks/purity
   const passed = Date.now() > momentMs;
 
   useEffect(() => {
-    if (!shown || passed) return;
+    if (!showing() || passed) return;
     // Timers wait at most about 24 days; a later moment, or a timer that fired early, is looked
-    // at again after the render the tick causes.
-    const timer = setTimeout(tick, Math.min(momentMs + 1 - Date.now(), 2 ** 31 - 1));
+    // at again after the render the tick causes. Out of view nothing renders until the screen
+    // shows again, which renders anew.
+    const timer = setTimeout(
+      () => {
+        if (showing()) tick();
+      },
+      Math.min(momentMs + 1 - Date.now(), 2 ** 31 - 1),
+    );
     return () => clearTimeout(timer);
-  }, [momentMs, shown, passed, ticks]);
+  }, [momentMs, showing, shownTimes, passed, ticks]);
 
   return passed;
 }

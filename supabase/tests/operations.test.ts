@@ -227,6 +227,7 @@ describe('a room\'s seat list', () => {
       'select credentials_read_at as read from public.bookings where user_id = $1',
       [early],
     );
+    assert.ok(firstRead instanceof Date, 'the first read is recorded');
     // A second read keeps the first moment.
     await db.rpc(as(early), 'get_room_credentials', { p_room: room });
     await scan(flagged, { checks: { ...(report().checks as object), root: false } });

@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -237,7 +237,9 @@ const _Title = function Title(props: { title: string }) {
 const _steps: readonly TextKey[] = ['step1', 'step2', 'step3', 'step4'];
 const _rules: readonly TextKey[] = ['rule1', 'rule2', 'rule3', 'rule4'];
 
-const _Body = function Body(props: { room: Room }) {
+// Drawn again only for another room value: the read that refreshes the room on opening marks
+// itself as running at once, and the page just drawn need not be drawn again for that.
+const _Body = memo(function Body(props: { room: Room }) {
   const s = useS();
   const { colors } = useAppTheme();
   const { success } = useAppPalette();
@@ -269,7 +271,7 @@ const _Body = function Body(props: { room: Room }) {
       </AppCard>
     </ScrollView>
   );
-};
+});
 
 // ---------------------------------------------------------------------------------------------
 // Booking

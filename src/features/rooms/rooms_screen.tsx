@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
@@ -189,6 +189,36 @@ const _ListedRoom = memo(function ListedRoom(props: {
   return <RoomCard room={room} booked={props.booked} onPress={() => push(paths.room(room.id))} />;
 });
 
+// The first frame of the list draws this many cards, enough to fill the screen below the bar and
+// the filters; the rest follow one frame later, so the first card reaches the screen sooner.
+const _FIRST_FRAME_CARDS = 3;
+
+const _RoomList = function RoomList(props: {
+  rooms: readonly Room[];
+  booked: ReadonlySet<string>;
+  push: (path: string) => void;
+}) {
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    if (whole) return;
+    const frame = requestAnimationFrame(() => setWhole(true));
+    return () => cancelAnimationFrame(frame);
+  }, [whole]);
+  const rooms = whole ? props.rooms : props.rooms.slice(0, _FIRST_FRAME_CARDS);
+  return (
+    <View style={styles.list} testID="room-list">
+      {rooms.map((room) => (
+        <_ListedRoom
+          key={room.id}
+          room={room}
+          booked={props.booked.has(room.id)}
+          push={props.push}
+        />
+      ))}
+    </View>
+  );
+};
+
 const _filters: readonly (MatchType | null)[] = [null, ...MATCH_TYPES];
 
 const _Filters = function Filters(props: {
@@ -290,16 +320,7 @@ export default function RoomsScreen() {
                 <_Filters value={filter} onChange={setFilter} />
                 <View style={styles.gap} />
                 {shown.length > 0 ? (
-                  <View style={styles.list} testID="room-list">
-                    {shown.map((room) => (
-                      <_ListedRoom
-                        key={room.id}
-                        room={room}
-                        booked={booked.has(room.id)}
-                        push={navigate.push}
-                      />
-                    ))}
-                  </View>
+                  <_RoomList rooms={shown} booked={booked} push={navigate.push} />
                 ) : (
                   <View style={styles.empty}>
                     <Text style={styles.emptyText}>{s.nothingHere}</Text>
