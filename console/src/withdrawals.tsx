@@ -18,7 +18,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import {
-  Datagrid,
   FunctionField,
   SelectInput,
   SimpleShowLayout,
@@ -47,7 +46,7 @@ import { methodName, rupees, statusName } from './format';
 import { PlayerField } from './player_field';
 import { payoutProofUrl, uploadPayoutProof } from './storage';
 import { PktField } from './pk_time_fields';
-import { List, Show } from './lists';
+import { Datagrid, List, Show } from './lists';
 
 const _filters = [
   <SelectInput
