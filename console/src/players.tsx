@@ -6,7 +6,6 @@ import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/mat
 import { useState } from 'react';
 import {
   Datagrid,
-  ExportButton,
   FilterButton,
   FunctionField,
   Pagination,
@@ -30,6 +29,7 @@ import {
 import { westernDigits } from '@/core/digits';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
+import { CsvExportButton } from './csv_export_button';
 import { dayRange } from './day_range';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees, signedAmount, statusName } from './format';
@@ -92,7 +92,7 @@ export function PlayerList() {
       actions={
         <TopToolbar>
           <FilterButton />
-          <ExportButton />
+          <CsvExportButton />
           <PhoneBanByFingerprint />
         </TopToolbar>
       }
