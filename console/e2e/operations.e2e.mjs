@@ -274,7 +274,14 @@ export const journeys = [
       await page.locator(byId('copy-days')).fill('3');
       await page.locator(byId('copy-room-confirm')).click();
       await seeText(page, '3 rooms made, one a day.');
-      await seeText(page, '1-3 of 3');
+      // The list opens filtered from the first copy's day; late in a Pakistan evening the room
+      // itself (an hour ahead) may start that day too, so count the copies by their time.
+      const copyRows = page
+        .getByRole('row')
+        .filter({ hasText: room.title })
+        .filter({ hasText: '21:30 PKT' });
+      await copyRows.nth(2).waitFor();
+      assert.equal(await copyRows.count(), 3);
       const copies = await backend.sql(
         `select to_char(start_at at time zone 'Asia/Karachi', 'YYYY-MM-DD HH24:MI') as start
          from public.rooms where title = $1 and id <> $2 order by start_at`,
