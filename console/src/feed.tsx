@@ -15,6 +15,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import { KeepDraft } from './draft';
 import { methodName, rupees } from './format';
 import { payoutProofUrl } from './storage';
 import { PktField } from './pk_time_fields';
@@ -84,6 +85,7 @@ export function AnnouncementCreate() {
   return (
     <Create redirect="list" title="Post an announcement">
       <SimpleForm>
+        <KeepDraft />
         <TextInput source="title" validate={[required(), maxLength(80)]} fullWidth />
         <TextInput source="body" multiline minRows={3} validate={maxLength(1000)} fullWidth />
       </SimpleForm>

@@ -37,6 +37,7 @@ import { useFormContext, useWatch } from 'react-hook-form';
 
 import { ActionDialog } from './action_dialog';
 import { dayRange } from './day_range';
+import { KeepDraft } from './draft';
 import { rpc } from './data_provider';
 import {
   MATCH_TYPE_CHOICES,
@@ -181,6 +182,7 @@ function SplitPreview({ data }: { data: Record<string, unknown> }) {
 function RoomForm({ editing }: { editing: boolean }) {
   return (
     <SimpleForm warnWhenUnsavedChanges>
+      <KeepDraft />
       <ModeFollowsPrizes />
       <TextInput source="title" validate={required()} fullWidth />
       <Stack direction="row" spacing={2}>
