@@ -4,7 +4,6 @@
 import { Box, Stack } from '@mui/material';
 import {
   AutocompleteInput,
-  Datagrid,
   FunctionField,
   RecordContextProvider,
   ReferenceField,
@@ -18,7 +17,7 @@ import { dayRange } from './day_range';
 import { rupees } from './format';
 import { PlayerField, playerName } from './player_field';
 import { PktField } from './pk_time_fields';
-import { List } from './lists';
+import { Datagrid, List } from './lists';
 
 export const PROCEDURES = [
   'staff_approve_deposit',

@@ -22,7 +22,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
 import {
-  Datagrid,
   FunctionField,
   SelectInput,
   NumberInput,
@@ -54,7 +53,7 @@ import { PlayerField } from './player_field';
 import { depositProofUrl } from './storage';
 import { pkt } from './pk_time';
 import { PktField } from './pk_time_fields';
-import { List, LoadFailed, Show } from './lists';
+import { Datagrid, List, LoadFailed, Show } from './lists';
 
 export const STATUS_CHOICES = {
   deposits: [

@@ -4,7 +4,11 @@
 
 import { Alert, Button, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
+import type { KeyboardEvent } from 'react';
 import {
+  Datagrid as RaDatagrid,
+  DatagridBody,
+  DatagridRow,
   List as RaList,
   Pagination,
   Show as RaShow,
@@ -14,6 +18,8 @@ import {
   useResourceContext,
   useResourceDefinition,
   useShowContext,
+  type DatagridProps,
+  type DatagridRowProps,
   type ListProps,
   type ShowProps,
 } from 'react-admin';
@@ -87,6 +93,44 @@ export function List(props: ListProps) {
       {...props}
     />
   );
+}
+
+/**
+ * A row that opens on click also opens from the keyboard: Tab reaches it, Enter or Space opens it
+ * by clicking it, so the keys go wherever the click goes (the record, a link, or the expanded
+ * details). Keys pressed on a button or link inside the row are that control's own.
+ */
+// Where the keyboard is, in either theme's primary colour (4.5:1 or more on its surface).
+const _focusedRow = {
+  '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: '-3px' },
+} as const;
+
+function KeyboardRow(props: DatagridRowProps) {
+  const { hasShow, hasEdit } = useResourceDefinition(props);
+  // As react-admin decides which rows are clickable: a row without rowClick opens its record's
+  // page when there is one.
+  const opens = props.rowClick != null ? props.rowClick !== false : hasShow || hasEdit;
+  if (!opens) return <DatagridRow {...props} />;
+  return (
+    <DatagridRow
+      tabIndex={0}
+      onKeyDown={(event: KeyboardEvent<HTMLTableRowElement>) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        // Space would otherwise scroll the page.
+        event.preventDefault();
+        event.currentTarget.click();
+      }}
+      {...props}
+      // After the props: the body passes each row its rowSx, undefined when a list has none.
+      sx={[_focusedRow, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}
+    />
+  );
+}
+
+/** react-admin's Datagrid with rows that open from the keyboard as well as on click. */
+export function Datagrid(props: DatagridProps) {
+  return <RaDatagrid body={<DatagridBody row={<KeyboardRow />} />} {...props} />;
 }
 
 function ShowLoadFailed() {

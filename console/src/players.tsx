@@ -5,7 +5,6 @@
 import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
-  Datagrid,
   ExportButton,
   FilterButton,
   FunctionField,
@@ -35,7 +34,7 @@ import { rpc } from './data_provider';
 import { kindName, methodName, rupees, signedAmount, statusName } from './format';
 import { PhoneBanByFingerprint } from './phone_ban';
 import { PktField } from './pk_time_fields';
-import { List, Show } from './lists';
+import { Datagrid, List, Show } from './lists';
 
 const _filters = [
   <SearchInput

@@ -12,7 +12,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   BooleanInput,
   Create,
-  Datagrid,
   Edit,
   EditButton,
   FormDataConsumer,
@@ -54,7 +53,7 @@ import { fullSplit } from './prize_preview';
 import { ResultsTab } from './results';
 import { CopyRoom, SeatList } from './room_seats';
 import { MAX_SEATS, MODE_PRIZES, modePrizeProblems } from './room_rules';
-import { List, Show } from './lists';
+import { Datagrid, List, Show } from './lists';
 
 const STATUS_CHOICES = [
   { id: 'upcoming', name: 'Upcoming' },

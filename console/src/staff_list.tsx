@@ -1,10 +1,10 @@
 // The staff list, for admins: members with their roles. Members are added from a player's page.
 
-import { Datagrid, DeleteWithConfirmButton, TextField, usePermissions } from 'react-admin';
+import { DeleteWithConfirmButton, TextField, usePermissions } from 'react-admin';
 
 import { PlayerField } from './player_field';
 import { PktField } from './pk_time_fields';
-import { List } from './lists';
+import { Datagrid, List } from './lists';
 
 export function StaffList() {
   const { permissions } = usePermissions();

@@ -17,7 +17,6 @@ import {
 import { useState } from 'react';
 
 import {
-  Datagrid,
   FunctionField,
   SelectInput,
   SimpleShowLayout,
@@ -44,7 +43,7 @@ import { methodName, rupees, statusName } from './format';
 import { PlayerField } from './player_field';
 import { uploadPayoutProof } from './storage';
 import { PktField } from './pk_time_fields';
-import { List, Show } from './lists';
+import { Datagrid, List, Show } from './lists';
 
 const _filters = [
   <SelectInput
