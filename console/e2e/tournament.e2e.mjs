@@ -219,6 +219,12 @@ export const journeys = [
         'Marked paid: Rs 150.',
       );
       await seeText(page, 'Paid, reference JC88123.');
+      // The paid withdrawal's page shows the proof it was paid with, after a reload too.
+      await page.reload();
+      const shown = page.getByRole('img', { name: 'Payout proof' });
+      assert.ok(await imageLoaded(shown));
+      const src = await shown.getAttribute('src');
+      assert.ok(Buffer.from(await (await fetch(src)).arrayBuffer()).equals(proof));
       assert.equal((await winner.wallet()).winning_bal, 5);
 
       // The feed: the payout post links the proof, which anyone can load from the public bucket.

@@ -14,6 +14,7 @@ import {
   useMediaQuery,
   type Theme,
 } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import {
@@ -37,11 +38,13 @@ import {
   useNextInQueue,
   useOpenNext,
 } from './queue';
+import { backend } from './backend';
 import { rpc } from './data_provider';
 import { STATUS_CHOICES } from './deposits';
+import { describe } from './errors';
 import { methodName, rupees, statusName } from './format';
 import { PlayerField } from './player_field';
-import { uploadPayoutProof } from './storage';
+import { payoutProofUrl, uploadPayoutProof } from './storage';
 import { PktField } from './pk_time_fields';
 import { Datagrid, List, Show } from './lists';
 
@@ -154,6 +157,42 @@ export function WithdrawalList() {
   );
 }
 
+/** The proof image staff uploaded when paying: its path is kept on the feed's payout post. */
+function PayoutProof({ withdrawal }: { withdrawal: string }) {
+  const proof = useQuery({
+    queryKey: ['payout-proof', withdrawal],
+    queryFn: async () => {
+      const { data, error } = await backend
+        .from('posts')
+        .select('media_path')
+        .eq('kind', 'payout')
+        .eq('withdrawal_id', withdrawal)
+        .not('media_path', 'is', null)
+        .limit(1);
+      if (error) throw error;
+      return data[0]?.media_path ?? null;
+    },
+    retry: false,
+  });
+  if (proof.isPending) return null;
+  if (proof.error) return <Typography color="error">{describe(proof.error)}</Typography>;
+  if (proof.data === null) {
+    return <Typography color="text.secondary">No proof was uploaded.</Typography>;
+  }
+  const url = payoutProofUrl(proof.data);
+  return (
+    <a href={url} target="_blank" rel="noreferrer">
+      <Box
+        component="img"
+        src={url}
+        alt="Payout proof"
+        data-testid="withdrawal-proof-image"
+        sx={{ mt: 1, maxHeight: 320, maxWidth: '100%', borderRadius: 1 }}
+      />
+    </a>
+  );
+}
+
 function Decision() {
   const record = useRecordContext();
   const [openNext, setOpenNext] = useOpenNext();
@@ -163,11 +202,14 @@ function Decision() {
   if (!record) return null;
   if (record.status !== 'pending') {
     return (
-      <Typography data-testid="withdrawal-decided">
-        {record.status === 'paid'
-          ? `Paid${record.review_note ? `, reference ${record.review_note}` : ''}.`
-          : `Rejected${record.review_note ? `: ${record.review_note}` : ''}; the money went back to the winnings.`}
-      </Typography>
+      <>
+        <Typography data-testid="withdrawal-decided">
+          {record.status === 'paid'
+            ? `Paid${record.review_note ? `, reference ${record.review_note}` : ''}.`
+            : `Rejected${record.review_note ? `: ${record.review_note}` : ''}; the money went back to the winnings.`}
+        </Typography>
+        {record.status === 'paid' ? <PayoutProof withdrawal={String(record.id)} /> : null}
+      </>
     );
   }
   const to = `${methodName(record.method)} ${String(record.account_no)} (${String(record.account_title)})`;
