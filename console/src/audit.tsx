@@ -13,6 +13,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import { ExportActions } from './csv_export_button';
 import { dayRange } from './day_range';
 import { rupees } from './format';
 import { PlayerField, playerName } from './player_field';
@@ -133,7 +134,12 @@ function Details() {
 
 export function AuditList() {
   return (
-    <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }} perPage={50}>
+    <List
+      filters={_filters}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      perPage={50}
+      actions={<ExportActions />}
+    >
       <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Details />}>
         <PktField source="created_at" label="When" />
         <FunctionField

@@ -36,6 +36,7 @@ import {
 import { westernDigits } from '@/core/digits';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
+import { ExportActions } from './csv_export_button';
 import { dayRange } from './day_range';
 import { DecidedBy } from './decided_by';
 import {
@@ -109,6 +110,7 @@ export function DepositList() {
       sort={{ field: 'created_at', order: 'ASC' }}
       queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
       perPage={25}
+      actions={<ExportActions />}
     >
       <Datagrid
         rowClick="show"

@@ -15,6 +15,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import { ExportActions } from './csv_export_button';
 import { KeepDraft } from './draft';
 import { methodName, rupees } from './format';
 import { payoutProofUrl } from './storage';
@@ -54,7 +55,11 @@ const _filters = [
 
 export function PostList() {
   return (
-    <List filters={_filters} sort={{ field: 'created_at', order: 'DESC' }}>
+    <List
+      filters={_filters}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      actions={<ExportActions />}
+    >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <PktField source="created_at" label="Posted" />
         <TextField source="kind" />

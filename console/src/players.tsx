@@ -5,7 +5,6 @@
 import { MenuItem, Stack, TextField as MuiTextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
-  ExportButton,
   FilterButton,
   FunctionField,
   Pagination,
@@ -29,6 +28,7 @@ import {
 import { westernDigits } from '@/core/digits';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
+import { CsvExportButton } from './csv_export_button';
 import { dayRange } from './day_range';
 import { rpc } from './data_provider';
 import { kindName, methodName, rupees, signedAmount, statusName } from './format';
@@ -91,7 +91,7 @@ export function PlayerList() {
       actions={
         <TopToolbar>
           <FilterButton />
-          <ExportButton />
+          <CsvExportButton />
           <PhoneBanByFingerprint />
         </TopToolbar>
       }

@@ -35,6 +35,7 @@ import {
 import { useFormContext, useWatch } from 'react-hook-form';
 
 import { ActionDialog } from './action_dialog';
+import { ExportActions } from './csv_export_button';
 import { dayRange } from './day_range';
 import { KeepDraft } from './draft';
 import { rpc } from './data_provider';
@@ -81,7 +82,11 @@ function _roomStatus(r: RaRecord): string {
 
 export function RoomList() {
   return (
-    <List filters={_filters} sort={{ field: 'start_at', order: 'DESC' }}>
+    <List
+      filters={_filters}
+      sort={{ field: 'start_at', order: 'DESC' }}
+      actions={<ExportActions />}
+    >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <FunctionField label="Starts" render={(r: RaRecord) => pkt(r.start_at)} sortBy="start_at" />
         <TextField source="title" />

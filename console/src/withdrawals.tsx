@@ -28,6 +28,7 @@ import {
 } from 'react-admin';
 
 import { ActionDialog, ReasonDialog } from './action_dialog';
+import { ExportActions } from './csv_export_button';
 import { dayRange } from './day_range';
 import { DecidedBy } from './decided_by';
 import {
@@ -118,6 +119,7 @@ export function WithdrawalList() {
       filterDefaultValues={{ status: 'pending' }}
       sort={{ field: 'created_at', order: 'ASC' }}
       queryOptions={{ refetchInterval: QUEUE_REFRESH_MS }}
+      actions={<ExportActions />}
     >
       <Datagrid
         rowClick="show"
