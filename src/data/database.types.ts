@@ -1155,6 +1155,7 @@ export type Database = {
           room_password: string
         }[]
       }
+      is_unclaimed_deposit_proof: { Args: { p_name: string }; Returns: boolean }
       link_pubg_account: {
         Args: { p_char_id: string; p_ign: string }
         Returns: undefined

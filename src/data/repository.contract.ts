@@ -629,3 +629,29 @@ describe('DemoRepository and SupabaseRepository agree', () => {
     }
   });
 });
+
+describe('SupabaseRepository keeps only the screenshots that back a deposit', () => {
+  it('a deposit refused after its upload leaves no file; an accepted one keeps its own', async () => {
+    const prefix = `p-${Date.now().toString(36)}`;
+    const side = await backendSide(
+      backend,
+      { balances: { deposit: 0, winning: 0, bonus: 0 } },
+      prefix,
+    );
+    const trx = `PROOF${side.context.tag}`;
+    await side.repo.submitDeposit(500, 'jazzcash', jpeg, trx);
+    // Known only to the procedure: the pre-upload checks pass, so the file is uploaded first.
+    await expect(side.repo.submitDeposit(300, 'jazzcash', jpeg, trx)).rejects.toMatchObject({
+      code: 'DUPLICATE_TRX_ID',
+    });
+    const { rows } = await backend.db.query(
+      `select o.name, d.id is not null as named
+         from storage.objects o
+         left join public.deposits d on d.screenshot_path = o.name
+        where o.bucket_id = 'deposit-proofs'
+          and o.name like (select d2.user_id::text from public.deposits d2 where d2.trx_id = $1) || '/%'`,
+      [trx],
+    );
+    expect(rows.map((r) => r.named)).toEqual([true]);
+  });
+});

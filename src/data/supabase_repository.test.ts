@@ -874,16 +874,44 @@ describe('commands', () => {
       expect(backend.requests.map((r) => r.path.startsWith(uploads))).toEqual([false, true]);
     });
 
-    it('a failing procedure after the upload fails with its code', async () => {
+    const refused = { code: 'P0001', message: 'DUPLICATE_TRX_ID', details: null, hint: null };
+
+    it.each([
+      ['its removal succeeds', { json: [{ name: 'n' }] }],
+      ['its removal fails', { status: 500, json: { statusCode: '500', error: 'x', message: 'x' } }],
+    ] as const)(
+      'a procedure refusing after the upload fails with its code and removes the file (%s)',
+      async (_n, removal) => {
+        backend
+          .on('POST', `${uploads}*`, { json: { Key: 'k', Id: 'i' } })
+          .on('POST', rpc('submit_deposit'), { status: 400, json: refused })
+          .on('DELETE', '/storage/v1/object/deposit-proofs', removal);
+        expect(await failure(repo().submitDeposit(1500, 'bank', screenshot, 'TX1234567'))).toBe(
+          'DUPLICATE_TRX_ID',
+        );
+        const [, upload, call, removed, ...rest] = backend.requests;
+        expect(rest).toEqual([]);
+        expect([call.method, call.path]).toEqual(['POST', rpc('submit_deposit')]);
+        expect([removed.method, removed.path]).toEqual([
+          'DELETE',
+          '/storage/v1/object/deposit-proofs',
+        ]);
+        expect(removed.json()).toEqual({ prefixes: [upload.path.slice(uploads.length)] });
+      },
+    );
+
+    it.each([
+      ['no answer', 'hang' as const, 'NETWORK'],
+      ['a server failure', { status: 500, json: { message: 'boom' } }, 'SERVER_ERROR'],
+    ])('after %s the deposit may stand, so its file stays', async (_n, reply, code) => {
       backend
         .on('POST', `${uploads}*`, { json: { Key: 'k', Id: 'i' } })
-        .on('POST', rpc('submit_deposit'), {
-          status: 400,
-          json: { code: 'P0001', message: 'DUPLICATE_TRX_ID', details: null, hint: null },
-        });
-      expect(await failure(repo().submitDeposit(1500, 'bank', screenshot, 'TX1234567'))).toBe(
-        'DUPLICATE_TRX_ID',
-      );
+        .on('POST', rpc('submit_deposit'), reply);
+      expect(
+        await failure(
+          repo({ timeLimitMs: 300 }).submitDeposit(1500, 'bank', screenshot, 'TX1234567'),
+        ),
+      ).toBe(code);
       expect(backend.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'POST']);
     });
 

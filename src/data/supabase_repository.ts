@@ -102,6 +102,9 @@ type _Table<T extends keyof _Public['Tables']> = _Public['Tables'][T]['Row'];
 type _View<V extends keyof _Public['Views']> = _Public['Views'][V]['Row'];
 
 const _depositProofs = 'deposit-proofs';
+
+/** Failures after which a call may still have taken effect on the backend. */
+const _unsettled: ReadonlySet<string> = new Set(['NETWORK', 'SERVER_ERROR']);
 const _payoutProofs = 'payout-proofs';
 
 // ---------------------------------------------------------------------------------------------
@@ -966,12 +969,26 @@ export class SupabaseRepository implements AppRepository {
       });
     }
     // Without a screenshot the path is left out: the procedure's default is none.
-    await this._rpc('submit_deposit', {
-      p_method: _snake(method),
-      p_trx_id: trxId,
-      p_amount: amount,
-      ...(path === null ? {} : { p_screenshot_path: path }),
-    });
+    try {
+      await this._rpc('submit_deposit', {
+        p_method: _snake(method),
+        p_trx_id: trxId,
+        p_amount: amount,
+        ...(path === null ? {} : { p_screenshot_path: path }),
+      });
+    } catch (e) {
+      // A refusal with the backend's own code means no deposit names the upload, so it is removed
+      // (the backend lets a player remove only such a file). Without an answer, or with a server
+      // failure, the deposit may have been recorded under it: the file stays. The refusal is what
+      // the player hears, whatever becomes of the removal.
+      if (path !== null && isAppException(e) && !_unsettled.has(e.code)) {
+        const name = path;
+        await this._run(async () =>
+          _unwrap(await this._client.storage.from(_depositProofs).remove([name])),
+        ).catch(() => undefined);
+      }
+      throw e;
+    }
   }
 
   /**

@@ -414,8 +414,14 @@ describe('storage', () => {
     );
   });
 
-  it('deposit proofs cannot be read, replaced or removed by players', async () => {
-    await upload(bob, 'deposit-proofs', `${bob}/1734840000002.jpg`);
+  it('deposit proofs that a deposit names cannot be read, replaced or removed by players', async () => {
+    assert.equal(await upload(bob, 'deposit-proofs', `${bob}/1734840000002.jpg`), 'OK');
+    await db.rpc(as(bob), 'submit_deposit', {
+      p_method: 'raast',
+      p_trx_id: `PROOF${bob.slice(0, 8)}`,
+      p_amount: 500,
+      p_screenshot_path: `${bob}/1734840000002.jpg`,
+    });
     for (const sql of [
       "select count(*)::int as n from storage.objects where bucket_id = 'deposit-proofs'",
       "with d as (update storage.objects set name = name || 'x' where bucket_id = 'deposit-proofs' returning 1) select count(*)::int as n from d",
@@ -424,6 +430,45 @@ describe('storage', () => {
       const [row] = await db.sql(as(bob), sql);
       assert.equal(row.n, 0, sql);
     }
+  });
+
+  it('a player removes only their own upload that no deposit names', async () => {
+    const named = `${alice}/1734840000010.jpg`;
+    const unnamed = `${alice}/1734840000011.jpg`;
+    const others = `${bob}/1734840000012.jpg`;
+    assert.equal(await upload(alice, 'deposit-proofs', named), 'OK');
+    assert.equal(await upload(alice, 'deposit-proofs', unnamed), 'OK');
+    assert.equal(await upload(bob, 'deposit-proofs', others), 'OK');
+    await db.rpc(as(alice), 'submit_deposit', {
+      p_method: 'raast',
+      p_trx_id: `NAMED${alice.slice(0, 8)}`,
+      p_amount: 500,
+      p_screenshot_path: named,
+    });
+    const remove = async (uid: string, name: string) =>
+      (
+        await db.sql(
+          as(uid),
+          "with d as (delete from storage.objects where bucket_id = 'deposit-proofs' and name = $1 returning 1) select count(*)::int as n from d",
+          [name],
+        )
+      )[0].n;
+    for (const [uid, name, removed] of [
+      [alice, named, 0],
+      [alice, others, 0],
+      [bob, unnamed, 0],
+      [alice, unnamed, 1],
+    ] as const) {
+      assert.equal(await remove(uid, name), removed, `${uid === alice ? 'alice' : 'bob'} ${name}`);
+    }
+    const left = await db.q(
+      "select name from storage.objects where bucket_id = 'deposit-proofs' and name in ($1, $2, $3)",
+      [named, unnamed, others],
+    );
+    assert.deepEqual(
+      left.map((r) => r.name).sort(),
+      [named, others].sort(),
+    );
   });
 
   it('deposit proofs are private and payout proofs public', async () => {

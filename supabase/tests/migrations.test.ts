@@ -38,6 +38,7 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   payout_number_banned: ['authenticated'],
   payout_number_shared: ['authenticated'],
   may_add_deposit_proof: ['authenticated'],
+  is_unclaimed_deposit_proof: ['authenticated'],
   staff_role: ['authenticated'],
   staff_same_transaction_deposits: ['authenticated'],
   staff_approve_deposit: ['authenticated'],
@@ -208,6 +209,8 @@ describe('the storage migration', () => {
       grant usage on schema storage, auth to migrator;
       grant all on storage.buckets, storage.objects to migrator;
       drop policy "${policyName}" on storage.objects;
+      drop policy "players see their unclaimed deposit proofs" on storage.objects;
+      drop policy "players remove their unclaimed deposit proofs" on storage.objects;
       delete from storage.buckets;
     `);
     const refusal = await push('migrator');

@@ -293,6 +293,12 @@ describe('what staff read', () => {
       "insert into storage.objects (bucket_id, name) values ('deposit-proofs', $1)",
       [`${player}/1.jpg`],
     );
+    // Named by a deposit: a player may see only an upload of their own that backs no claim.
+    await db.q(
+      `insert into public.deposits (user_id, method, trx_id, amount, screenshot_path)
+       values ($1, 'jazzcash', $2, 500, $3)`,
+      [player, `PROOF${Math.random().toString(36).slice(2, 12).toUpperCase()}`, `${player}/1.jpg`],
+    );
     const read = "select count(*)::int as n from storage.objects where bucket_id = 'deposit-proofs'";
     assert.ok(((await db.sql(as(moderator), read))[0].n as number) >= 1);
     assert.equal((await db.sql(as(player), read))[0].n, 0);
