@@ -5,12 +5,17 @@
 import type { AuthProvider, UserIdentity } from 'react-admin';
 
 import { backend } from './backend';
+import { sessionEnded, signedIn } from './draft';
 import { RefusedError, codeOf } from './errors';
 import { settings } from './settings';
 
 export type StaffRole = 'admin' | 'moderator';
 
 let _role: Promise<StaffRole | null> | null = null;
+
+// Whether this tab has let the staff member in: a session missing afterwards ended elsewhere (a
+// sign-out in another tab, or a renewal the backend refused), which the sign-in page says.
+let _admitted = false;
 
 async function _fetchRole(): Promise<StaffRole | null> {
   const { data, error, status } = await backend.rpc('staff_role');
@@ -77,16 +82,22 @@ export const authProvider: AuthProvider = {
       await backend.auth.signOut({ scope: 'local' });
       throw new Error(NOT_STAFF_MESSAGE);
     }
+    _admitted = true;
+    signedIn();
   },
 
   async logout() {
     _role = null;
+    _admitted = false;
     await backend.auth.signOut({ scope: 'local' });
   },
 
   async checkAuth() {
     const { data } = await backend.auth.getSession();
-    if (data.session === null) throw new Error('Sign in to continue.');
+    if (data.session === null) {
+      if (_admitted) sessionEnded();
+      throw new Error('Sign in to continue.');
+    }
     let role: StaffRole | null;
     try {
       role = await _staffRole();
@@ -94,12 +105,14 @@ export const authProvider: AuthProvider = {
       // Only a refusal signs out. While the backend cannot be reached the session stays, and
       // each list and page says that it could not be loaded, with "Try again".
       if (!_refused(error)) return;
+      if (codeOf(error) !== 'NOT_STAFF') sessionEnded();
       throw error;
     }
     if (role === null) {
       await backend.auth.signOut({ scope: 'local' });
       throw { message: NOT_STAFF_MESSAGE };
     }
+    _admitted = true;
   },
 
   async checkError(error: { code?: string; status?: number }) {
@@ -108,6 +121,7 @@ export const authProvider: AuthProvider = {
       error?.code === 'NOT_AUTHENTICATED' ||
       error?.status === 401
     ) {
+      if (error.code !== 'NOT_STAFF') sessionEnded();
       throw error;
     }
   },

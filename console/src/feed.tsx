@@ -16,6 +16,7 @@ import {
 } from 'react-admin';
 
 import { ExportActions } from './csv_export_button';
+import { KeepDraft } from './draft';
 import { methodName, rupees } from './format';
 import { payoutProofUrl } from './storage';
 import { PktField } from './pk_time_fields';
@@ -89,6 +90,7 @@ export function AnnouncementCreate() {
   return (
     <Create redirect="list" title="Post an announcement">
       <SimpleForm>
+        <KeepDraft />
         <TextInput source="title" validate={[required(), maxLength(80)]} fullWidth />
         <TextInput source="body" multiline minRows={3} validate={maxLength(1000)} fullWidth />
       </SimpleForm>

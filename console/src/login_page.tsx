@@ -1,11 +1,12 @@
 // Sign-in: Google on the hosted platform. Against the local backend, a chooser of its test
 // accounts stands in for Google's account chooser, which cannot run there.
 
-import { Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useLogin, useNotify } from 'react-admin';
 
+import { endedSession } from './draft';
 import { settings } from './settings';
 
 interface _TestAccount {
@@ -27,6 +28,7 @@ export function LoginPage() {
   const notify = useNotify();
   const [busy, setBusy] = useState(false);
   const [email, setEmail] = useState('');
+  const [ended] = useState(endedSession);
   const accounts = useQuery({
     queryKey: ['test-accounts'],
     queryFn: _testAccounts,
@@ -60,6 +62,11 @@ export function LoginPage() {
           <Typography variant="h5" component="h1" gutterBottom>
             Brivora console
           </Typography>
+          {ended ? (
+            <Alert severity="info" role="status" sx={{ mb: 2 }} data-testid="session-ended">
+              Your session ended. Sign in again to go on.
+            </Alert>
+          ) : null}
           <Typography variant="body2" color="text.secondary" sx={{ mb: 3 }}>
             For staff. Sign in with the Google account an admin added to the staff list.
           </Typography>

@@ -37,6 +37,7 @@ import { useFormContext, useWatch } from 'react-hook-form';
 import { ActionDialog } from './action_dialog';
 import { ExportActions } from './csv_export_button';
 import { dayRange } from './day_range';
+import { KeepDraft } from './draft';
 import { rpc } from './data_provider';
 import {
   MATCH_TYPE_CHOICES,
@@ -185,6 +186,7 @@ function SplitPreview({ data }: { data: Record<string, unknown> }) {
 function RoomForm({ editing }: { editing: boolean }) {
   return (
     <SimpleForm warnWhenUnsavedChanges>
+      <KeepDraft />
       <ModeFollowsPrizes />
       <TextInput source="title" validate={required()} fullWidth />
       <Stack direction="row" spacing={2}>

@@ -1,0 +1,97 @@
+// What a staff member was typing when the session ended. The open form tells this module its
+// text as it changes, in memory only; it is written to this tab's sessionStorage the moment the
+// backend refuses the session, and the same page hands it back to its form after sign-in. Only
+// what staff typed into a form is kept: never a token or anything else of the session.
+
+import { useEffect } from 'react';
+import { useFormContext } from 'react-hook-form';
+import { useLocation } from 'react-router-dom';
+
+const _DRAFT = 'console.draft';
+const _ENDED = 'console.session-ended';
+
+type _Fields = Record<string, string>;
+
+let _live: { path: string; fields: _Fields } | null = null;
+
+/** Called when the backend refuses the session: keeps the draft and the reason for sign-in. */
+export function sessionEnded(): void {
+  try {
+    sessionStorage.setItem(_ENDED, '1');
+    if (_live !== null && Object.keys(_live.fields).length > 0) {
+      sessionStorage.setItem(_DRAFT, JSON.stringify(_live));
+    }
+  } catch {
+    // Storage may be full or off; the sign-in still works, only without the reason or draft.
+  }
+}
+
+/** Whether the sign-in page is shown because the session ended (rather than never began). */
+export function endedSession(): boolean {
+  try {
+    return sessionStorage.getItem(_ENDED) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function signedIn(): void {
+  try {
+    sessionStorage.removeItem(_ENDED);
+  } catch {
+    // Nothing was kept.
+  }
+}
+
+function _take(path: string): _Fields | null {
+  try {
+    const raw = sessionStorage.getItem(_DRAFT);
+    if (raw === null) return null;
+    const draft = JSON.parse(raw) as { path?: unknown; fields?: unknown };
+    if (draft.path !== path || typeof draft.fields !== 'object' || draft.fields === null) {
+      return null;
+    }
+    sessionStorage.removeItem(_DRAFT);
+    return draft.fields as _Fields;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Placed inside a form: follows what is typed, and after a sign-in forced by an ended session
+ * puts back what was typed on this page.
+ */
+export function KeepDraft() {
+  const { watch, setValue, getValues } = useFormContext();
+  const { pathname } = useLocation();
+
+  useEffect(() => {
+    // Only the fields staff changed: the rest is the record as loaded, and putting back a stale
+    // copy of it would hide someone else's save in the meantime.
+    const fields: _Fields = {};
+    _live = { path: pathname, fields };
+    const watching = watch((_values, { name }) => {
+      if (name === undefined) return;
+      const value: unknown = getValues(name);
+      if (typeof value === 'string' && value !== '') fields[name] = value;
+      else delete fields[name];
+    });
+    // After the form's own first reset to its record, which runs after this child's effect.
+    const restoring = setTimeout(() => {
+      const kept = _take(pathname);
+      if (kept === null) return;
+      for (const [name, value] of Object.entries(kept)) {
+        setValue(name, value, { shouldDirty: true });
+        fields[name] = value;
+      }
+    }, 0);
+    return () => {
+      clearTimeout(restoring);
+      watching.unsubscribe();
+      _live = null;
+    };
+  }, [pathname, watch, setValue, getValues]);
+
+  return null;
+}
