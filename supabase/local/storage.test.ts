@@ -103,6 +103,14 @@ describe('deposit proofs (private bucket)', () => {
   it('keeps proofs out of public reads, and out of the player’s reach; staff read them by signed address', async () => {
     const { client, id } = await backend.player();
     await client.storage.from('deposit-proofs').upload(`${id}/proof.jpg`, jpeg, options);
+    // A proof is evidence once a deposit names it; until then the player may take it back.
+    const named = await client.rpc('submit_deposit', {
+      p_method: 'raast',
+      p_trx_id: `PROOF${id.slice(0, 8)}`,
+      p_amount: 500,
+      p_screenshot_path: `${id}/proof.jpg`,
+    });
+    assert.equal(named.error, null);
     const publicUrl = client.storage.from('deposit-proofs').getPublicUrl(`${id}/proof.jpg`)
       .data.publicUrl;
     assert.equal((await fetch(publicUrl)).status, 404);
