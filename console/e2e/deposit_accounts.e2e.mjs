@@ -1,7 +1,6 @@
 // The accounts players pay deposits into: an admin edits and publishes them, the app reads them as
 // published (numbers as players copy them), a moderator only reads them, and a list edited while
-// another admin published one of their own is refused rather than dropping theirs, and a row the
-// backend would refuse is named in the refusal.
+// another admin published one of their own is refused rather than dropping theirs.
 
 import { STAFF_EMAIL } from './backend.mjs';
 import { assert, byId, go, seeText, signIn, signOut } from './helpers.mjs';
@@ -72,26 +71,6 @@ export const journeys = [
       await page.reload();
       await rows.first().waitFor();
       assert.equal(await rows.count(), before + 1);
-
-      // A row the backend would refuse is named by its place and what it holds, and nothing is
-      // published.
-      await page.getByRole('button', { name: 'Add an account' }).click();
-      const bad = rows.nth(before + 1);
-      await bad.getByLabel('Method').click();
-      await page.getByRole('option', { name: 'Easypaisa' }).click();
-      for (const [number, title, refusal] of [
-        ['0300-123', 'Ali Traders', 'the account number must be 10 to 24 letters or digits.'],
-        ['03001234567', 'A', 'the account title must be 2 to 60 characters, none of them hidden.'],
-        // The account published above, typed with its spaces.
-        ['0345 765 4321', 'Ali Traders', `the same account is already row ${before}.`],
-      ]) {
-        await bad.getByLabel('Account number').fill(number);
-        await bad.getByLabel('Account title').fill(title);
-        await publish();
-        await seeText(page, `Row ${before + 2} (Easypaisa, ${title}): ${refusal}`);
-        await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
-      }
-      assert.equal((await appAccounts(player)).length, before + 1);
 
       // A moderator reads the list and cannot change it.
       const moderatorEmail = `accounts.moderator.${Date.now()}@example.com`;

@@ -21,7 +21,7 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog } from './action_dialog';
 import { backend } from './backend';
 import { rpc } from './data_provider';
-import { describe, RefusedError } from './errors';
+import { describe } from './errors';
 import { METHOD_CHOICES, methodName } from './format';
 
 interface _Account {
@@ -43,36 +43,6 @@ async function _published(): Promise<{ accounts: _Account[]; version: string | n
     accounts: Array.isArray(data?.value) ? (data.value as unknown as _Account[]) : [],
     version: typeof data?.updated_at === 'string' ? data.updated_at : null,
   };
-}
-
-// The characters the backend refuses in a title: controls, zero-width and direction marks.
-const _hidden =
-  /[\u0001-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb\u{110bd}\u{110cd}\u{13430}-\u{1343f}\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0001}\u{e0020}-\u{e007f}]/u;
-
-/**
- * Why the backend would refuse the list, naming the row to fix, or null. The backend's refusal
- * speaks of the whole list, so the same rules are checked here first, on the list as it will be
- * stored (spaces and dashes dropped from numbers, titles trimmed).
- */
-function _refusal(accounts: _Account[]): string | null {
-  const seen = new Map<string, number>();
-  for (const [i, a] of accounts.entries()) {
-    const number = a.account_no.replace(/[\s-]/g, '').toUpperCase();
-    const title = a.title.trim();
-    const row = `Row ${i + 1} (${[methodName(a.method), title].filter(Boolean).join(', ')})`;
-    if (!/^[0-9A-Z]{10,24}$/.test(number)) {
-      return `${row}: the account number must be 10 to 24 letters or digits.`;
-    }
-    const length = [...title].length;
-    if (length < 2 || length > 60 || _hidden.test(title)) {
-      return `${row}: the account title must be 2 to 60 characters, none of them hidden.`;
-    }
-    const key = `${a.method} ${number}`;
-    const earlier = seen.get(key);
-    if (earlier !== undefined) return `${row}: the same account is already row ${earlier + 1}.`;
-    seen.set(key, i);
-  }
-  return null;
 }
 
 export function DepositAccounts() {
@@ -169,8 +139,6 @@ export function DepositAccounts() {
                   confirmLabel="Publish"
                   onDone={() => void load()}
                   run={async () => {
-                    const refusal = _refusal(typed);
-                    if (refusal) throw new RefusedError('INVALID_DEPOSIT_ACCOUNTS', refusal);
                     // The version the edit began from: another admin's list is not dropped.
                     await rpc('staff_set_deposit_accounts', {
                       p_accounts: typed,

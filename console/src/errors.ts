@@ -119,8 +119,6 @@ export function words(code: string): string {
 
 /** The failure of a console action as the text to show. */
 export function describe(error: unknown): string {
-  // A refusal the console worked out itself can say exactly what to fix.
-  if (error instanceof RefusedError && error.detail !== undefined) return error.message;
   return words(codeOf(error));
 }
 
@@ -128,12 +126,9 @@ export class RefusedError extends Error {
   readonly code: string;
   /** 401 for an ended session, which react-admin answers by going to the sign-in page. */
   readonly status: number;
-  /** What exactly was refused, in place of the code's general words. */
-  readonly detail: string | undefined;
-  constructor(code: string, detail?: string) {
-    super(detail === undefined ? words(code) : `${detail} (${code})`);
+  constructor(code: string) {
+    super(words(code));
     this.code = code;
-    this.detail = detail;
     this.status = code === 'NOT_AUTHENTICATED' ? 401 : 400;
   }
 }
