@@ -69,8 +69,10 @@ export const journeys = cases.map(({ queue, key, colorScheme }) => ({
     }
 
     await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
-    // Newest first, so the row is on the first page however long the queue is.
-    await go(page, baseUrl, `/${queue}?sort=created_at&order=DESC`);
+    // Only this player's rows, newest first, so the row is on the first page however long the
+    // queue is and whatever other journeys left in it.
+    const filter = encodeURIComponent(JSON.stringify({ user_id: player.uid }));
+    await go(page, baseUrl, `/${queue}?sort=created_at&order=DESC&filter=${filter}`);
     await page.getByRole('row').filter({ hasText: name }).waitFor();
     await tabToRow(page, name);
     const outline = await focusOutline(page);
