@@ -9,7 +9,7 @@ import { westernDigits } from '@/core/digits';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { backend, type Procedures, type Relation } from './backend';
-import { RefusedError, codeOf } from './errors';
+import { RefusedError, codeOf, detailOf, factsOf } from './errors';
 import { pktDayEnd, pktDayStart } from './pk_time';
 
 interface _Source {
@@ -50,7 +50,8 @@ function _source(resource: string): _Source {
 }
 
 function _fail(error: unknown, status?: number): never {
-  throw new RefusedError(codeOf(error, status));
+  const code = codeOf(error, status);
+  throw new RefusedError(code, detailOf(code, error), factsOf(code, error));
 }
 
 // A session that ended (signed out in another tab, or refused a refresh) would make the next
