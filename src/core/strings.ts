@@ -86,7 +86,12 @@ function _int(n: number): string {
 }
 
 // Shares go into texts as they are set: up to two decimals, no grouping (12.5, 10).
-const _pct = new Intl.NumberFormat('en', { maximumFractionDigits: 2, useGrouping: false });
+// Made at the first share shown, not at start-up: a page's first Intl formatter is costly.
+let _pctFormat: Intl.NumberFormat | null = null;
+function _pct(pct: number): string {
+  _pctFormat ??= new Intl.NumberFormat('en', { maximumFractionDigits: 2, useGrouping: false });
+  return _pctFormat.format(pct);
+}
 
 const _minuteMs = 60_000;
 const _hourMs = 60 * _minuteMs;
@@ -171,7 +176,7 @@ function _build(code: 'en' | 'ur', t: Language): S {
     amountTooLarge: (limit: string) => t.amountTooLarge(limit),
     wholeRupees: (amount: string) => t.wholeRupees(amount),
     tooLong: (max: number) => t.tooLong(_int(max)),
-    platformFee: (pct: number) => t.platformFee(_pct.format(requireFinite(pct, 'share'))),
+    platformFee: (pct: number) => t.platformFee(_pct(requireFinite(pct, 'share'))),
     place(rank: number): string {
       if (rank === 1) return t.place.first;
       if (rank === 2) return t.place.second;
