@@ -104,6 +104,7 @@ describe('rights', () => {
     ['staff_reopen_deposit', { p_deposit: NO_ID, p_reason: 'x' }, 'admin', 'DEPOSIT_NOT_FOUND'],
     ['staff_claim', { p_kind: 'deposit', p_item: NO_ID }, 'moderator', 'NOT_FOUND'],
     ['staff_alerts', {}, 'moderator', 'OK'],
+    ['staff_search_players', { p_pattern: '%' }, 'moderator', 'OK'],
   ];
 
   for (const [fn, params, needs, refusal] of operations) {
