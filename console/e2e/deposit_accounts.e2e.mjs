@@ -1,6 +1,7 @@
 // The accounts players pay deposits into: an admin edits and publishes them, the app reads them as
 // published (numbers as players copy them), a moderator only reads them, and a list edited while
-// another admin published one of their own is refused rather than dropping theirs.
+// another admin published one of their own is refused rather than dropping theirs, and a refused
+// list names the row to fix and what is wrong with it.
 
 import { STAFF_EMAIL } from './backend.mjs';
 import { assert, byId, go, seeText, signIn, signOut } from './helpers.mjs';
@@ -22,9 +23,14 @@ export const journeys = [
     async run({ page, baseUrl, backend, shot }) {
       const player = await backend.newPlayer('Payer');
       const rows = page.locator(byId('deposit-account'));
+      const dialog = page.getByRole('dialog');
       const publish = async () => {
-        await page.getByRole('button', { name: 'Publish' }).click();
-        await page.getByRole('dialog').getByRole('button', { name: 'Publish' }).click();
+        await page.locator(byId('publish-accounts')).click();
+        await page.locator(byId('publish-accounts-confirm')).click();
+      };
+      const cancel = async () => {
+        await page.locator(byId('publish-accounts-cancel')).click();
+        await dialog.waitFor({ state: 'hidden' });
       };
 
       await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
@@ -67,10 +73,59 @@ export const journeys = [
       await publish();
       await seeText(page, 'Someone else published the deposit accounts since you opened them.');
       assert.equal((await appAccounts(player)).length, before + 1);
-      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await cancel();
       await page.reload();
       await rows.first().waitFor();
       assert.equal(await rows.count(), before + 1);
+
+      // A row the backend refuses is named by its place and what it holds, with what is wrong,
+      // and nothing is published; the dialog stays open on the refusal.
+      await page.getByRole('button', { name: 'Add an account' }).click();
+      const bad = rows.nth(before + 1);
+      await bad.getByLabel('Method').click();
+      await page.getByRole('option', { name: 'Easypaisa' }).click();
+      // Each case: what is typed, the title as named, the refusal, and the field marked on the row.
+      for (const [number, title, named, refusal, field, mark] of [
+        [
+          '0300-123',
+          'Ali Traders',
+          'Ali Traders',
+          'the account number must be 10 to 24 letters or digits.',
+          'Account number',
+          '10 to 24 letters or digits',
+        ],
+        [
+          '03001234567',
+          ' A ',
+          'A',
+          'the account title must be 2 to 60 characters, none of them hidden.',
+          'Account title',
+          '2 to 60 characters, none hidden',
+        ],
+        // The account published above, typed with its spaces.
+        [
+          '0345 765 4321',
+          'Ali Traders',
+          'Ali Traders',
+          `the same account is already row ${before}.`,
+          'Account number',
+          `The same account as row ${before}`,
+        ],
+      ]) {
+        await bad.getByLabel('Account number').fill(number);
+        await bad.getByLabel('Account title').fill(title);
+        await publish();
+        const text = `Row ${before + 2} (Easypaisa, ${named}): ${refusal} (INVALID_DEPOSIT_ACCOUNTS)`;
+        await dialog.getByRole('alert').filter({ hasText: text }).waitFor();
+        if (named === 'A') await shot('row-named');
+        await cancel();
+        // Back on the list, the refused field of that row says what is wrong until it is edited.
+        const input = bad.getByLabel(field);
+        assert.equal(await input.getAttribute('aria-invalid'), 'true', `${field} is not marked`);
+        await bad.getByText(mark, { exact: true }).waitFor();
+        if (named === 'A') await shot('row-marked');
+      }
+      assert.equal((await appAccounts(player)).length, before + 1);
 
       // A moderator reads the list and cannot change it.
       const moderatorEmail = `accounts.moderator.${Date.now()}@example.com`;

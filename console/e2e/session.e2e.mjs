@@ -2,8 +2,9 @@
 // page without asking the backend anything, an account that is not on the staff list is told so,
 // and a session that ended in another tab sends the next page to the sign-in page instead of
 // showing a backend failure, which says why and keeps what was being typed: signing in again
-// comes back to the same page with the text in its form.
+// comes back to the same page with the text in its form, or in the action dialog that was open.
 
+import { STAFF_EMAIL } from './backend.mjs';
 import { assert, byId, go, seeText, signIn, type, userButton } from './helpers.mjs';
 
 const SIGN_IN_PAGE = 'other-account';
@@ -84,6 +85,59 @@ export const journeys = [
         'the reason outlived sign-in',
       );
       await shot('draft-kept');
+    },
+  },
+  {
+    name: 'a session that ends with an action dialog open keeps the text typed in it',
+    colorScheme: 'dark',
+    async run({ page, baseUrl, backend, shot }) {
+      const player = await backend.newPlayer(`Kept${String(Date.now()).slice(-6)}`);
+      await backend.sql(
+        `insert into public.ledger (user_id, bucket, amount, kind, label)
+         values ($1, 'winning', 700, 'prize_rank', 'Cup')`,
+        [player.uid],
+      );
+      await player.call('set_payout_account', {
+        p_method: 'easypaisa',
+        p_account_no: '03451234567',
+        p_title: 'Kept Owner',
+      });
+      await player.call('request_withdrawal', { p_amount: 400 });
+      const [{ id }] = await backend.sql(
+        "select id from public.withdrawals where user_id = $1 and status = 'pending'",
+        [player.uid],
+      );
+      const status = async () =>
+        (await backend.sql('select status from public.withdrawals where id = $1', [id]))[0].status;
+
+      await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
+      await go(page, baseUrl, `/withdrawals/${id}/show`);
+      await page.locator(byId('reject-withdrawal')).click();
+      const dialog = page.getByRole('dialog');
+      const reason = 'The payout number belongs to someone else; ask the player to set their own.';
+      await dialog.getByLabel('Reason').fill(reason);
+      await signOutElsewhere(page, baseUrl);
+      await page.locator(byId('reject-withdrawal-confirm')).click();
+      await page.locator(byId(SIGN_IN_PAGE)).waitFor({ timeout: 5000 });
+      await seeText(page, ENDED);
+      assert.equal(await status(), 'pending', 'the refused rejection went through');
+
+      // Signing in again: the same withdrawal, the same dialog, the reason as it was typed.
+      await page.locator(byId('account-staff@example.com')).click();
+      await page.waitForURL(new RegExp(`#/withdrawals/${id}/show$`), { timeout: 5000 });
+      await dialog.getByLabel('Reason').waitFor({ timeout: 5000 });
+      assert.equal(await dialog.getByRole('heading').textContent(), 'Reject this withdrawal');
+      assert.equal(await dialog.getByLabel('Reason').inputValue(), reason);
+      assert.equal(await page.locator(byId('session-ended')).count(), 0);
+      await shot('dialog-kept');
+      await page.locator(byId('reject-withdrawal-confirm')).click();
+      await seeText(page, 'Rejected; Rs 400 returned to the winnings.');
+      assert.equal(await status(), 'rejected');
+
+      // The kept text was handed back once: the page opened again shows no dialog.
+      await page.reload();
+      await page.locator(byId('withdrawal-decided')).waitFor();
+      assert.equal(await dialog.count(), 0, 'a dialog opened again by itself');
     },
   },
 ];

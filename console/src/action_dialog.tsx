@@ -3,6 +3,8 @@
 // the refusal in words. The dialog stays open on a refusal so nothing typed is lost. Enter
 // confirms, as in any form. A wait that does not end can be given up (Cancel or Escape): the
 // request may still have reached the backend, so staff are told to check, and the page reloads.
+// What is typed in an open dialog outlives an ended session: after signing in again on the same
+// page, the dialog opens again with it.
 
 import {
   Button,
@@ -14,9 +16,11 @@ import {
   DialogTitle,
   CircularProgress,
 } from '@mui/material';
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useLogoutIfAccessDenied, useNotify, useRefresh } from 'react-admin';
+import { useLocation } from 'react-router-dom';
 
+import { dialogOpened, takeDialogDraft } from './draft';
 import { describe } from './errors';
 
 export interface ActionDialogProps {
@@ -38,6 +42,13 @@ export interface ActionDialogProps {
   testId?: string;
   onDone?: () => void;
   onOpen?: () => void;
+  /**
+   * The text typed into the inputs, by name, kept if the session ends while the dialog is open.
+   * Nothing secret belongs here: it is written to the tab's storage until staff sign in again.
+   */
+  keep?: Record<string, string>;
+  /** Puts kept text back when the dialog opens again after sign-in, after `onOpen`. */
+  restore?: (kept: Record<string, string>) => void;
 }
 
 export function ActionDialog(props: ActionDialogProps) {
@@ -50,6 +61,32 @@ export function ActionDialog(props: ActionDialogProps) {
 
   // Each confirmation has its own number; an answer to one that was given up is not shown.
   const attempt = useRef(0);
+
+  // A dialog is known by its page and its button; the seat-by-seat ones have a test id each.
+  const { pathname } = useLocation();
+  const key = props.testId ?? props.label;
+  const hasKeep = props.keep !== undefined;
+  const latest = useRef({ keep: props.keep, onOpen: props.onOpen, restore: props.restore });
+  useEffect(() => {
+    latest.current = { keep: props.keep, onOpen: props.onOpen, restore: props.restore };
+  });
+  useEffect(() => {
+    if (!open || !hasKeep) return;
+    return dialogOpened(pathname, key, () => latest.current.keep ?? {});
+  }, [open, hasKeep, pathname, key]);
+  useEffect(() => {
+    // Once the page has drawn its record: then the dialog opens again with what was kept.
+    const timer = setTimeout(() => {
+      const kept = takeDialogDraft(pathname, key);
+      const { onOpen, restore } = latest.current;
+      if (kept === null || restore === undefined) return;
+      onOpen?.();
+      restore(kept);
+      setFailure(null);
+      setOpen(true);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [pathname, key]);
 
   const confirm = async () => {
     if (busy || props.ready === false || props.disabled) return;
@@ -154,7 +191,7 @@ export function ActionDialog(props: ActionDialogProps) {
  * it, fresh each time it opens, and the action waits until one is typed.
  */
 export function ReasonDialog(
-  props: Omit<ActionDialogProps, 'children' | 'ready' | 'onOpen' | 'run'> & {
+  props: Omit<ActionDialogProps, 'children' | 'ready' | 'onOpen' | 'run' | 'keep' | 'restore'> & {
     run: (reason: string) => Promise<string>;
     reasonTestId?: string;
   },
@@ -165,6 +202,8 @@ export function ReasonDialog(
     <ActionDialog
       {...dialog}
       onOpen={() => setReason('')}
+      keep={{ reason }}
+      restore={(kept) => setReason(kept.reason ?? '')}
       ready={reason.trim() !== ''}
       run={() => run(reason.trim())}
     >

@@ -9,7 +9,7 @@ import { westernDigits } from '@/core/digits';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { backend, type Procedures, type Relation } from './backend';
-import { RefusedError, codeOf } from './errors';
+import { RefusedError, codeOf, detailOf, factsOf } from './errors';
 import { pktDayEnd, pktDayStart } from './pk_time';
 
 interface _Source {
@@ -17,15 +17,19 @@ interface _Source {
   /** The table's key, shown to react-admin as `id`. */
   readonly key?: string;
   readonly select?: string;
-  /** The column a free-text search (`q`) matches, case-insensitively. */
-  readonly search?: string;
+  /**
+   * The procedure that answers a free-text search (`q`): the source's rows whose search text is
+   * like the pattern it is given, which the list then filters, orders and pages as it would the
+   * source. A procedure rather than a filter on the source, so that the search reads an index.
+   */
+  readonly search?: keyof Procedures;
 }
 
 const _sources: Record<string, _Source> = {
   deposits: { table: 'deposits' },
   withdrawals: { table: 'withdrawals', select: '*, payout_number_banned, payout_number_shared' },
   rooms: { table: 'rooms', select: '*, booked_count' },
-  players: { table: 'staff_players', search: 'search' },
+  players: { table: 'staff_players', search: 'staff_search_players' },
   room_seats: { table: 'staff_room_seats' },
   claims: { table: 'queue_claims', key: 'item' },
   posts: { table: 'posts' },
@@ -46,7 +50,8 @@ function _source(resource: string): _Source {
 }
 
 function _fail(error: unknown, status?: number): never {
-  throw new RefusedError(codeOf(error, status));
+  const code = codeOf(error, status);
+  throw new RefusedError(code, detailOf(code, error), factsOf(code, error));
 }
 
 // A session that ended (signed out in another tab, or refused a refresh) would make the next
@@ -82,7 +87,6 @@ const _tables = backend as unknown as SupabaseClient;
 interface _Query {
   eq(column: string, value: unknown): _Query;
   in(column: string, values: readonly unknown[]): _Query;
-  ilike(column: string, pattern: string): _Query;
   gte(column: string, value: unknown): _Query;
   lt(column: string, value: unknown): _Query;
 }
@@ -114,8 +118,8 @@ function _filtered(query: _Query, source: _Source, filter: Record<string, unknow
   for (const [field, value] of Object.entries(filter)) {
     if (value === undefined || value === '' || value === null) continue;
     if (field === 'q') {
-      if (source.search === undefined) continue;
-      q = q.ilike(source.search, likePattern(String(value)));
+      // Answered by the source's search procedure (see _rows).
+      continue;
     } else if (field.includes('@')) {
       q = _compare(q, field, value);
     } else if (Array.isArray(value)) {
@@ -149,12 +153,23 @@ async function _resolved(filter: Record<string, unknown>): Promise<Record<string
   return { ...rest, account_no: await _payoutNumber(number) };
 }
 
+/** The rows a list reads, with their exact count: the source's, or those its search finds. */
+function _rows(source: _Source, filter: Record<string, unknown>) {
+  const term = filter.q;
+  if (source.search !== undefined && typeof term === 'string' && term.trim() !== '') {
+    return _tables
+      .rpc(source.search, { p_pattern: likePattern(term) }, { count: 'exact' })
+      .select(source.select ?? '*');
+  }
+  return _tables.from(source.table).select(source.select ?? '*', { count: 'exact' });
+}
+
 async function _list(resource: string, params: GetListParams, extra: Record<string, unknown> = {}) {
   const source = _source(resource);
   await _signedIn();
   const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
   const filter = await _resolved({ ...params.filter, ...extra });
-  const selected = _tables.from(source.table).select(source.select ?? '*', { count: 'exact' });
+  const selected = _rows(source, filter);
   let query = _filtered(
     selected as unknown as _Query,
     source,
@@ -168,13 +183,12 @@ async function _list(resource: string, params: GetListParams, extra: Record<stri
   const { data, count, error, status } = await query.range(from, from + perPage - 1);
   if (error?.code === 'PGRST103') {
     // A page beyond the end (the queue shrank while staff worked through it): an empty page and
-    // the count, from which react-admin moves to a page that exists.
-    const counted = _tables.from(source.table).select('*', { count: 'exact', head: true });
-    const whole = await (_filtered(
-      counted as unknown as _Query,
-      source,
-      filter,
-    ) as unknown as typeof counted);
+    // the count, from which react-admin moves to a page that exists. The first row stands in
+    // for none: a procedure's rows are asked for with a POST, which has no head-only form.
+    const counted = _rows(source, filter);
+    const whole = await (
+      _filtered(counted as unknown as _Query, source, filter) as unknown as typeof counted
+    ).range(0, 0);
     if (whole.error) _fail(whole.error, whole.status);
     return { data: [], total: whole.count ?? 0 };
   }

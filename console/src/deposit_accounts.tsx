@@ -21,7 +21,7 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog } from './action_dialog';
 import { backend } from './backend';
 import { rpc } from './data_provider';
-import { describe } from './errors';
+import { describe, RefusedError } from './errors';
 import { METHOD_CHOICES, methodName } from './format';
 
 interface _Account {
@@ -45,6 +45,35 @@ async function _published(): Promise<{ accounts: _Account[]; version: string | n
   };
 }
 
+/** The row the backend refused (from 0), the field to mark and what to say under it. */
+interface _Refused {
+  row: number;
+  field: 'method' | 'account_no' | 'title';
+  text: string;
+}
+
+function _refused(error: unknown): _Refused | null {
+  if (!(error instanceof RefusedError) || error.code !== 'INVALID_DEPOSIT_ACCOUNTS') return null;
+  const { entry, problem, same_as: same } = error.facts ?? {};
+  if (typeof entry !== 'number') return null;
+  const row = entry - 1;
+  switch (problem) {
+    case 'account_no':
+      return { row, field: 'account_no', text: '10 to 24 letters or digits' };
+    case 'title':
+      return { row, field: 'title', text: '2 to 60 characters, none hidden' };
+    case 'repeated':
+      return { row, field: 'account_no', text: `The same account as row ${String(same)}` };
+    case 'shape':
+      return { row, field: 'method', text: 'Choose a method' };
+    default:
+      return null;
+  }
+}
+
+// A field of its own line on a phone, sharing the row on wider screens.
+const _wide = { flex: { xs: '1 1 100%', sm: '0 1 auto' }, order: { xs: 2, sm: 0 } } as const;
+
 export function DepositAccounts() {
   const { permissions } = usePermissions();
   const published = useQuery({ queryKey: ['deposit-accounts'], queryFn: _published, retry: false });
@@ -54,14 +83,21 @@ export function DepositAccounts() {
   // Numbers as an Urdu keyboard types them are the same digits: the backend takes 0-9 only.
   const typed = (accounts ?? []).map((a) => ({ ...a, account_no: westernDigits(a.account_no) }));
   const failure = published.error ? describe(published.error) : null;
+  // The row the last refusal named, marked until it is edited or rows move.
+  const [refused, setRefused] = useState<_Refused | null>(null);
   const setAccounts = (next: _Account[]) => setEdited(next);
   const load = async () => {
     await published.refetch();
     setEdited(null);
+    setRefused(null);
   };
 
-  const change = (i: number, patch: Partial<_Account>) =>
+  const change = (i: number, patch: Partial<_Account>) => {
+    if (refused?.row === i) setRefused(null);
     setAccounts((accounts ?? []).map((a, j) => (j === i ? { ...a, ...patch } : a)));
+  };
+  const marked = (i: number, field: _Refused['field']) =>
+    refused?.row === i && refused.field === field ? { error: true, helperText: refused.text } : {};
   const admin = permissions === 'admin';
 
   return (
@@ -78,17 +114,24 @@ export function DepositAccounts() {
               <Stack
                 direction="row"
                 spacing={2}
+                useFlexGap
                 key={i}
-                sx={{ alignItems: 'center' }}
+                // On a phone: number, method and Remove on one line, number and title below.
+                sx={{ alignItems: 'center', flexWrap: { xs: 'wrap', sm: 'nowrap' } }}
                 data-testid="deposit-account"
               >
+                {/* Refusals name rows by these numbers. */}
+                <Typography color="text.secondary" sx={{ minWidth: '1.5em', textAlign: 'end' }}>
+                  {i + 1}
+                </Typography>
                 <TextField
                   select
                   label="Method"
                   value={a.method}
                   disabled={!admin}
                   onChange={(e) => change(i, { method: e.target.value })}
-                  sx={{ minWidth: 160 }}
+                  sx={{ minWidth: 160, flex: { xs: '1 1 0', sm: '0 1 auto' } }}
+                  {...marked(i, 'method')}
                 >
                   {METHOD_CHOICES.map((m) => (
                     <MenuItem key={m.id} value={m.id}>
@@ -101,17 +144,25 @@ export function DepositAccounts() {
                   value={a.account_no}
                   disabled={!admin}
                   onChange={(e) => change(i, { account_no: e.target.value })}
+                  sx={_wide}
+                  {...marked(i, 'account_no')}
                 />
                 <TextField
                   label="Account title"
                   value={a.title}
                   disabled={!admin}
                   onChange={(e) => change(i, { title: e.target.value })}
+                  sx={_wide}
+                  {...marked(i, 'title')}
                 />
                 {admin ? (
                   <IconButton
                     aria-label="Remove"
-                    onClick={() => setAccounts(accounts.filter((_, j) => j !== i))}
+                    sx={{ order: { xs: 1, sm: 0 } }}
+                    onClick={() => {
+                      setRefused(null);
+                      setAccounts(accounts.filter((_, j) => j !== i));
+                    }}
                   >
                     <DeleteIcon />
                   </IconButton>
@@ -129,6 +180,7 @@ export function DepositAccounts() {
                 </Button>
                 <ActionDialog
                   label="Publish"
+                  testId="publish-accounts"
                   variant="contained"
                   title="Publish the deposit accounts"
                   explain={
@@ -140,10 +192,16 @@ export function DepositAccounts() {
                   onDone={() => void load()}
                   run={async () => {
                     // The version the edit began from: another admin's list is not dropped.
-                    await rpc('staff_set_deposit_accounts', {
-                      p_accounts: typed,
-                      p_updated_at: published.data?.version ?? null,
-                    });
+                    try {
+                      await rpc('staff_set_deposit_accounts', {
+                        p_accounts: typed,
+                        p_updated_at: published.data?.version ?? null,
+                      });
+                    } catch (error) {
+                      setRefused(_refused(error));
+                      throw error;
+                    }
+                    setRefused(null);
                     return 'Deposit accounts published.';
                   }}
                 />

@@ -302,6 +302,8 @@ function Decision() {
         variant="contained"
         title="Approve this deposit"
         onOpen={() => setAmount('')}
+        keep={{ amount }}
+        restore={(kept) => setAmount(kept.amount ?? '')}
         explain={
           <>
             The player reported {rupees(record.amount)} by {methodName(record.method)}, transaction{' '}

@@ -1,5 +1,8 @@
 // The backend refuses with a bare upper-case code; staff read it in words, with the code beside it
-// so that a report to an admin names it exactly.
+// so that a report to an admin names it exactly. Where the backend also names what exactly it
+// refused (in the refusal's detail, as JSON), staff read that instead of the code's general words.
+
+import { methodName } from './format';
 
 const _words: Record<string, string> = {
   NOT_STAFF: 'This account is not on the staff list.',
@@ -117,18 +120,77 @@ export function words(code: string): string {
   return `${_words[code] ?? 'The backend refused this.'} (${code})`;
 }
 
+// Letters a title may hide (controls, direction marks, zero-width spaces): left out where a
+// refused title is quoted, so that the message reads in its own order.
+const _invisible = /[\p{Cc}\p{Cf}]/gu;
+
+const _accountProblems: Record<string, string> = {
+  account_no: 'the account number must be 10 to 24 letters or digits.',
+  title: 'the account title must be 2 to 60 characters, none of them hidden.',
+  shape: 'this is not an account of a known method with a number and a title.',
+};
+
+/** "Row 3 (Easypaisa, Ali Traders): …" from the entry the backend names. */
+function _depositAccount(facts: Record<string, unknown>): string | undefined {
+  if (typeof facts.entry !== 'number') return undefined;
+  const title = typeof facts.title === 'string' ? facts.title.replace(_invisible, '').trim() : '';
+  const method = typeof facts.method === 'string' ? methodName(facts.method) : '';
+  const named = [method, title].filter((part) => part !== '').join(', ');
+  const row = `Row ${facts.entry}${named === '' ? '' : ` (${named})`}`;
+  if (facts.problem === 'repeated' && typeof facts.same_as === 'number') {
+    return `${row}: the same account is already row ${facts.same_as}.`;
+  }
+  const problem = _accountProblems[String(facts.problem)];
+  return problem === undefined ? undefined : `${row}: ${problem}`;
+}
+
+/** The refusals whose detail names what to fix, by code. */
+const _details: Record<string, (facts: Record<string, unknown>) => string | undefined> = {
+  INVALID_DEPOSIT_ACCOUNTS: _depositAccount,
+};
+
+/** The facts a refusal's detail names, for the codes whose detail is JSON of its own making. */
+export function factsOf(code: string, error: unknown): Record<string, unknown> | undefined {
+  const raw =
+    error !== null && typeof error === 'object' && 'details' in error ? error.details : undefined;
+  if (_details[code] === undefined || typeof raw !== 'string') return undefined;
+  try {
+    const facts: unknown = JSON.parse(raw);
+    return facts !== null && typeof facts === 'object' && !Array.isArray(facts)
+      ? (facts as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What exactly the backend refused, in words, when it said so; else undefined. */
+export function detailOf(code: string, error: unknown): string | undefined {
+  const facts = factsOf(code, error);
+  return facts === undefined ? undefined : _details[code]?.(facts);
+}
+
 /** The failure of a console action as the text to show. */
 export function describe(error: unknown): string {
-  return words(codeOf(error));
+  if (error instanceof RefusedError) return error.message;
+  const code = codeOf(error);
+  const detail = detailOf(code, error);
+  return detail === undefined ? words(code) : `${detail} (${code})`;
 }
 
 export class RefusedError extends Error {
   readonly code: string;
   /** 401 for an ended session, which react-admin answers by going to the sign-in page. */
   readonly status: number;
-  constructor(code: string) {
-    super(words(code));
+  /** What exactly was refused, in place of the code's general words. */
+  readonly detail: string | undefined;
+  /** The facts behind `detail`, as the backend named them (e.g. the entry of a list). */
+  readonly facts: Record<string, unknown> | undefined;
+  constructor(code: string, detail?: string, facts?: Record<string, unknown>) {
+    super(detail === undefined ? words(code) : `${detail} (${code})`);
     this.code = code;
+    this.detail = detail;
+    this.facts = facts;
     this.status = code === 'NOT_AUTHENTICATED' ? 401 : 400;
   }
 }

@@ -29,6 +29,11 @@ export function PhoneBanByFingerprint() {
         setFingerprint('');
         setReason('');
       }}
+      keep={{ fingerprint, reason }}
+      restore={(kept) => {
+        setFingerprint(kept.fingerprint ?? '');
+        setReason(kept.reason ?? '');
+      }}
       ready={fingerprint.trim() !== ''}
       run={async () => {
         const value = fingerprint.trim();

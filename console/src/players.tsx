@@ -176,6 +176,8 @@ function AccountActions() {
         testId="set-trust"
         title="Set the trust level"
         onOpen={() => setTrust(String(p.trust_level))}
+        keep={{ trust }}
+        restore={(kept) => setTrust(kept.trust ?? String(p.trust_level))}
         explain="Rooms may ask for a minimum trust level."
         confirmLabel="Save"
         ready={/^\d+$/.test(westernDigits(trust.trim()))}
@@ -339,6 +341,13 @@ function AdjustWallet() {
         setKind('bonus');
         setAmount('');
         setReason('');
+      }}
+      keep={{ kind, bucket, amount, reason }}
+      restore={(kept) => {
+        setKind(kept.kind ?? 'bonus');
+        setBucket(kept.bucket ?? 'bonus');
+        setAmount(kept.amount ?? '');
+        setReason(kept.reason ?? '');
       }}
       explain={
         <>

@@ -142,6 +142,11 @@ export function CopyRoom() {
         setStart(_nextStart(room.start_at));
         setDays('1');
       }}
+      keep={{ start, days }}
+      restore={(kept) => {
+        if (kept.start) setStart(kept.start);
+        if (kept.days) setDays(kept.days);
+      }}
       explain={
         <>
           New rooms with everything of “{String(room.title)}” but its start, its seats and its room

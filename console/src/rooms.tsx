@@ -364,6 +364,11 @@ function Credentials() {
             setCode(current?.room_code ?? '');
             setPassword(current?.room_password ?? '');
           }}
+          // The room ID only: the password is not written to the browser's storage.
+          keep={{ code }}
+          restore={(kept) => {
+            if (kept.code) setCode(kept.code);
+          }}
           explain="Booked players see them from ten minutes before the start, once their phone passed the fair-play scan."
           confirmLabel="Save"
           ready={code.trim() !== '' && password.trim() !== ''}
@@ -415,6 +420,8 @@ function Refund() {
       color="error"
       title="Refund this room"
       onOpen={() => setReason('')}
+      keep={{ reason }}
+      restore={(kept) => setReason(kept.reason ?? '')}
       explain={
         <>
           Every one of the {room.booked_count ?? 0} booked seats gets its {rupees(room.entry_fee)}{' '}

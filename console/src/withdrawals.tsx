@@ -228,6 +228,8 @@ function Decision() {
           setReference('');
           setProof(null);
         }}
+        keep={{ reference }}
+        restore={(kept) => setReference(kept.reference ?? '')}
         explain={
           <>
             Only after you sent {rupees(record.amount)} to {to}. The feed then shows the payout,

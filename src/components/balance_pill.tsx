@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@/components/icons';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 
 import { money } from '@/core/format';
 import { useAppPalette, withOpacity } from '@/core/theme';
 
+import { useTextBase } from './plain_text';
 import { MIN_TOUCH } from './touch';
 import { useS } from './use_s';
 
@@ -15,6 +16,7 @@ import { useS } from './use_s';
 export function BalancePill(props: { total: number | null; onPress: () => void }) {
   const s = useS();
   const { gold } = useAppPalette();
+  const base = useTextBase();
   const text = props.total === null ? '—' : money(s, props.total);
   return (
     <TouchableRipple
@@ -27,7 +29,7 @@ export function BalancePill(props: { total: number | null; onPress: () => void }
     >
       <View style={[styles.pill, { backgroundColor: withOpacity(gold, 0.12) }]}>
         <MaterialCommunityIcons name="wallet" size={18} color={gold} />
-        <Text style={[styles.text, { color: gold }]}>{text}</Text>
+        <Text style={[base, styles.text, { color: gold }]}>{text}</Text>
       </View>
     </TouchableRipple>
   );

@@ -4,18 +4,19 @@
 // the chip drawn inside stays compact.
 import { MaterialCommunityIcons } from '@/components/icons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ui, useAppTheme, withOpacity } from '@/core/theme';
+import { ui, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 
+import { textBase } from './plain_text';
 import { keyActivates, MIN_TOUCH } from './touch';
 
 const _CHIP_HEIGHT = 36;
 
-const _ChipBody = function ChipBody(props: { label: string; selected: boolean; pressed: boolean }) {
-  const { colors } = useAppTheme();
-  const { selected, pressed } = props;
+// The chip drawn inside the touch area, as elements of the pressable: a row of chips draws several
+// at start, and one component fewer for each is work saved.
+function _chipBody(theme: AppTheme, label: string, selected: boolean, pressed: boolean) {
+  const { colors } = theme;
   const background = selected
     ? withOpacity(colors.primary, pressed ? 0.24 : 0.16)
     : pressed
@@ -39,12 +40,12 @@ const _ChipBody = function ChipBody(props: { label: string; selected: boolean; p
           style={styles.check}
         />
       ) : null}
-      <Text numberOfLines={1} style={[styles.label, { color: colors.onSurface }]}>
-        {props.label}
+      <Text numberOfLines={1} style={[textBase(theme), styles.label, { color: colors.onSurface }]}>
+        {label}
       </Text>
     </View>
   );
-};
+}
 
 /** One of a group's radio choices. */
 export function ChoiceChip(props: {
@@ -53,6 +54,7 @@ export function ChoiceChip(props: {
   onPress: () => void;
   testID: string;
 }) {
+  const theme = useAppTheme();
   return (
     <Pressable
       role="radio"
@@ -64,15 +66,14 @@ export function ChoiceChip(props: {
       style={styles.target}
       testID={props.testID}
     >
-      {({ pressed }) => (
-        <_ChipBody label={props.label} selected={props.selected} pressed={pressed} />
-      )}
+      {({ pressed }) => _chipBody(theme, props.label, props.selected, pressed)}
     </Pressable>
   );
 }
 
 /** A chip that does one thing when tapped; never shown selected. */
 export function ActionChip(props: { label: string; onPress: () => void; testID: string }) {
+  const theme = useAppTheme();
   return (
     <Pressable
       role="button"
@@ -81,7 +82,7 @@ export function ActionChip(props: { label: string; onPress: () => void; testID: 
       style={styles.target}
       testID={props.testID}
     >
-      {({ pressed }) => <_ChipBody label={props.label} selected={false} pressed={pressed} />}
+      {({ pressed }) => _chipBody(theme, props.label, false, pressed)}
     </Pressable>
   );
 }

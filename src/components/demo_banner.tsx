@@ -1,14 +1,15 @@
 import { MaterialCommunityIcons } from '@/components/icons';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, withOpacity } from '@/core/theme';
 
+import { useTextBase } from './plain_text';
 import { useS } from './use_s';
 
 export function DemoBanner(props: { isDemo: boolean }) {
   const s = useS();
   const { colors } = useAppTheme();
+  const base = useTextBase();
   if (!props.isDemo) return null;
   return (
     <View
@@ -16,7 +17,7 @@ export function DemoBanner(props: { isDemo: boolean }) {
       testID="demo-banner"
     >
       <MaterialCommunityIcons name="flask-outline" size={16} color={colors.secondary} />
-      <Text style={[styles.text, { color: colors.secondary }]}>{s.demoMode}</Text>
+      <Text style={[base, styles.text, { color: colors.secondary }]}>{s.demoMode}</Text>
     </View>
   );
 }

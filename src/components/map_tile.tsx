@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 
 // A map's name comes from the backend: a Map, not a plain object, so that a map called
 // "constructor" or "__proto__" finds the fallback instead of something every object inherits.
@@ -25,11 +25,13 @@ export function mapTileLetter(map: string): string {
 }
 
 export function MapTile(props: { map: string; size: number }) {
-  const { size } = props;
-  const [from, to] = mapTileColors(props.map);
-  const letter = (
-    <Text style={[styles.letter, { fontSize: 0.42 * size }]}>{mapTileLetter(props.map)}</Text>
-  );
+  return drawMapTile(props.map, props.size);
+}
+
+/** The tile as elements of the component that shows it, for a list that draws one per row. */
+export function drawMapTile(map: string, size: number) {
+  const [from, to] = mapTileColors(map);
+  const letterStyle = [styles.letter, { fontSize: 0.42 * size }];
   const box = [styles.tile, { width: size, height: size, borderRadius: 0.3 * size }];
   // A picture of the map, whose name is written beside it: nothing for a screen reader.
   const hidden = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
@@ -37,13 +39,15 @@ export function MapTile(props: { map: string; size: number }) {
     // The browser draws the gradient itself. The gradient component would measure the tile after
     // it is laid out and draw it again, and every tile of the rooms list would pay for that at
     // start. From corner to corner of a square is 135 degrees, the angle that component draws.
-    const gradient = { backgroundImage: `linear-gradient(135deg, ${from}, ${to})` } as ViewStyle;
+    // The tile is the letter's own text: one element, not a box around a text.
+    const gradient = { backgroundImage: `linear-gradient(135deg, ${from}, ${to})` } as TextStyle;
     return (
-      <View style={[box, gradient]} {...hidden} testID="map-tile">
-        {letter}
-      </View>
+      <Text style={[box, gradient, letterStyle, styles.webLetter]} {...hidden} testID="map-tile">
+        {mapTileLetter(map)}
+      </Text>
     );
   }
+  const letter = <Text style={letterStyle}>{mapTileLetter(map)}</Text>;
   return (
     <LinearGradient
       colors={[from, to]}
@@ -61,4 +65,6 @@ export function MapTile(props: { map: string; size: number }) {
 const styles = StyleSheet.create({
   tile: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   letter: { color: '#ffffff', fontWeight: '900' },
+  // A text laid out as a box, so that it centres its letter exactly as the box around it did.
+  webLetter: { display: 'flex' },
 });

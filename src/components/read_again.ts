@@ -9,7 +9,7 @@ import { AppState } from 'react-native';
 
 import { markStale, readAgain, SHOWN_AGAIN_STALE_MS } from '@/data/providers';
 
-import { useScreenShown } from './screen_shown';
+import { useScreenNavigation } from './screen_shown';
 
 /** Calls `onReturn` when the app comes back to the foreground (or its page becomes visible). */
 export function useAppReturn(onReturn: () => void): void {
@@ -28,24 +28,39 @@ export function useAppReturn(onReturn: () => void): void {
   }, []);
 }
 
+/**
+ * Reads the values of `queryKeys` again when the screen is shown again and they are older than a
+ * minute, and when the app comes back to the foreground (values of a screen out of view are only
+ * marked stale then). It listens to the screen's focus rather than rendering with it: a page
+ * opened on top, or another tab chosen, must not render the whole screen below again.
+ */
 export function useReadAgainWhenShown(queryKeys: readonly (readonly unknown[])[]): void {
   const client = useQueryClient();
-  const shown = useScreenShown();
+  const navigation = useScreenNavigation();
   const keys = useRef(queryKeys);
   useEffect(() => {
     keys.current = queryKeys;
   });
-  const shownBefore = useRef(false);
 
   useEffect(() => {
-    if (!shown) return;
-    // The first showing has just read its values.
-    if (shownBefore.current) void readAgain(client, keys.current, SHOWN_AGAIN_STALE_MS);
-    shownBefore.current = true;
-  }, [shown, client]);
+    if (navigation === null) return;
+    // The first showing has just read its values; the focus a screen hears once it is first
+    // shown, while it was in view all along, is no return either.
+    let hidden = !navigation.isFocused();
+    let shownBefore = !hidden;
+    const offs = [
+      navigation.addListener('blur', () => (hidden = true)),
+      navigation.addListener('focus', () => {
+        if (hidden && shownBefore) void readAgain(client, keys.current, SHOWN_AGAIN_STALE_MS);
+        hidden = false;
+        shownBefore = true;
+      }),
+    ];
+    return () => offs.forEach((off) => off());
+  }, [navigation, client]);
 
   useAppReturn(() => {
-    if (shown) void readAgain(client, keys.current, 0);
+    if (navigation?.isFocused() ?? true) void readAgain(client, keys.current, 0);
     else void markStale(client, keys.current);
   });
 }

@@ -21,7 +21,8 @@ interface _Navigation {
   isFocused(): boolean;
 }
 
-function useNavigationOrNull(): _Navigation | null {
+/** The navigation object of the screen a component belongs to; none outside the route tree. */
+export function useScreenNavigation(): _Navigation | null {
   try {
     return useNavigation<_Navigation>();
   } catch {
@@ -37,7 +38,7 @@ function useNavigationOrNull(): _Navigation | null {
  * in the same commit that draws the new page.
  */
 export function useWhileShown(): { readonly showing: () => boolean; readonly shownTimes: number } {
-  const navigation = useNavigationOrNull();
+  const navigation = useScreenNavigation();
   const [shownTimes, shownAgain] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (navigation === null) return;

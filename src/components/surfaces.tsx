@@ -3,12 +3,31 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { ui, useAppTheme } from '@/core/theme';
+import { ui, useAppTheme, type AppTheme } from '@/core/theme';
 
 import { isLayoutRtl, ownDirection } from './direction';
 import { MaterialCommunityIcons } from './icons';
 import { MIN_TOUCH } from './touch';
 import { useS } from './use_s';
+
+// One style per colour set, kept: the cards of a list share it.
+const _cardStyles = new WeakMap<AppTheme['colors'], StyleProp<ViewStyle>>();
+
+/** The card's frame for a theme's colours, for a view that draws it in place of `AppCard`. */
+export function cardStyle(colors: AppTheme['colors']): StyleProp<ViewStyle> {
+  let style = _cardStyles.get(colors);
+  if (style === undefined) {
+    style = [
+      styles.card,
+      {
+        backgroundColor: colors.surfaceContainerLow ?? colors.surface,
+        borderColor: colors.outlineVariant,
+      },
+    ];
+    _cardStyles.set(colors, style);
+  }
+  return style;
+}
 
 export function AppCard(props: {
   children: ReactNode;
@@ -17,17 +36,7 @@ export function AppCard(props: {
 }) {
   const { colors } = useAppTheme();
   return (
-    <View
-      testID={props.testID}
-      style={[
-        styles.card,
-        {
-          backgroundColor: colors.surfaceContainerLow ?? colors.surface,
-          borderColor: colors.outlineVariant,
-        },
-        props.style,
-      ]}
-    >
+    <View testID={props.testID} style={[cardStyle(colors), props.style]}>
       {props.children}
     </View>
   );

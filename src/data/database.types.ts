@@ -497,6 +497,7 @@ export type Database = {
           ign: string | null
           pubg_char_id: string | null
           pubg_verified: boolean
+          search_text: string | null
           trust_level: number
           updated_at: string
         }
@@ -511,6 +512,7 @@ export type Database = {
           ign?: string | null
           pubg_char_id?: string | null
           pubg_verified?: boolean
+          search_text?: string | null
           trust_level?: number
           updated_at?: string
         }
@@ -525,6 +527,7 @@ export type Database = {
           ign?: string | null
           pubg_char_id?: string | null
           pubg_verified?: boolean
+          search_text?: string | null
           trust_level?: number
           updated_at?: string
         }
@@ -1368,6 +1371,7 @@ export type Database = {
           ign: string | null
           pubg_char_id: string | null
           pubg_verified: boolean
+          search_text: string | null
           trust_level: number
           updated_at: string
         }
@@ -1472,6 +1476,7 @@ export type Database = {
           ign: string | null
           pubg_char_id: string | null
           pubg_verified: boolean
+          search_text: string | null
           trust_level: number
           updated_at: string
         }
@@ -1562,6 +1567,38 @@ export type Database = {
           user_id: string
         }[]
       }
+      staff_search_players: {
+        Args: { p_pattern: string }
+        Returns: {
+          ban_reason: string | null
+          banned_at: string | null
+          bonus_bal: number | null
+          character_state: string | null
+          closed_at: string | null
+          created_at: string | null
+          deposit_bal: number | null
+          display_name: string | null
+          email: string | null
+          id: string | null
+          ign: string | null
+          payout_account_no: string | null
+          payout_account_title: string | null
+          payout_method: string | null
+          pubg_char_id: string | null
+          pubg_verified: boolean | null
+          search: string | null
+          staff_role: string | null
+          standing: string | null
+          trust_level: number | null
+          winning_bal: number | null
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "staff_players"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       staff_set_deposit_accounts: {
         Args: { p_accounts: Json; p_updated_at?: string }
         Returns: Json
@@ -1600,6 +1637,7 @@ export type Database = {
           ign: string | null
           pubg_char_id: string | null
           pubg_verified: boolean
+          search_text: string | null
           trust_level: number
           updated_at: string
         }
@@ -1672,6 +1710,7 @@ export type Database = {
           ign: string | null
           pubg_char_id: string | null
           pubg_verified: boolean
+          search_text: string | null
           trust_level: number
           updated_at: string
         }

@@ -358,6 +358,33 @@ describe('procedures', () => {
     assert.deepEqual([wrongType.status, wrongType.error!.code], [400, '22P02']);
   });
 
+  it('filters, orders, pages and counts the rows a procedure answers, as for a table', async () => {
+    // The console's player search: rows of a view from a procedure, paged like the view itself.
+    const names = ['Countme Dee', 'Countme Bee', 'Countme Cee', 'Countme Aye'];
+    for (const name of names) {
+      const { id } = await backend.player();
+      await backend.db.query('update public.profiles set display_name = $2 where id = $1', [
+        id,
+        name,
+      ]);
+    }
+    const search = () =>
+      backend
+        .staff()
+        .rpc('staff_search_players', { p_pattern: '%countme%' }, { count: 'exact' })
+        .select('display_name');
+    const named = (rows: unknown) => (rows as { display_name: string }[] | null)?.map((r) => r.display_name);
+    const page = await search().neq('display_name', 'Countme Cee').order('display_name').range(1, 2);
+    assert.deepEqual(
+      [named(page.data), page.count, page.status],
+      [['Countme Bee', 'Countme Dee'], 3, 206],
+    );
+    const all = await search().order('display_name').range(0, 9);
+    assert.deepEqual([named(all.data)?.[0], all.count, all.status], ['Countme Aye', 4, 200]);
+    const beyond = await search().range(10, 11);
+    assert.deepEqual([beyond.status, beyond.error?.code], [416, 'PGRST103']);
+  });
+
   it('answers a value that is null as JSON null', async () => {
     // The console asks every account that signs in for its staff role: none for a player.
     const { client } = await backend.player();

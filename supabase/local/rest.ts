@@ -672,13 +672,17 @@ async function _rpc(
   const statement = new _Statement();
   const typeOf = (k: string) => procedure.params.find((p) => p.name === k)!.type;
   // As the REST layer does: the JSON body becomes a record of the parameters' own types.
-  const argsFrom = keys.length
-    ? `json_to_record(${statement.param(JSON.stringify(args))}::json) as _pgrst_args(${keys.map((k) => `${ident(k)} ${typeOf(k)}`).join(', ')})`
-    : null;
+  const argsOf = (st: _Statement) =>
+    keys.length
+      ? `json_to_record(${st.param(JSON.stringify(args))}::json) as _pgrst_args(${keys.map((k) => `${ident(k)} ${typeOf(k)}`).join(', ')})`
+      : null;
+  const argsFrom = argsOf(statement);
   const call = `${_schema}.${ident(name)}(${keys.map((k) => `${ident(k)} => _pgrst_args.${ident(k)}`).join(', ')})`;
   const node = parseQuery(url.searchParams);
   const prefer = preferences(header(req, 'prefer'));
   let text: string;
+  let countText: string | null = null;
+  const counting = new _Statement();
   let paging = { offset: 0, limit: null as number | null };
   if (procedure.returnKind === 'v' || (procedure.returnKind === 's' && !procedure.returnsSet)) {
     // A null value is answered as JSON null, as the platform answers it.
@@ -715,11 +719,33 @@ async function _rpc(
       procedure.returnKind === 's'
         ? `select coalesce(json_agg(_pgrst_t.${alias}), '[]'::json)::text as body, count(*)::int as n from (${rows}) _pgrst_t`
         : _aggregate(req, rows);
+    // Prefer: count=exact counts the rows the filters let through, as for a table.
+    if (prefer.count && procedure.returnsSet) {
+      const countArgs = argsOf(counting);
+      countText = await _countSql(
+        { ...scope, statement: counting },
+        node,
+        `${countArgs ? `${countArgs} cross join lateral ` : ''}${call} as ${alias}`,
+      );
+    }
   }
-  const { body, count } = await asCaller(options.pool, caller, info, false, async (client) => {
-    const result = await client.query(text, statement.params);
-    return { body: result.rows[0].body as string, count: result.rows[0].n as number };
-  });
+  const { body, count, total } = await asCaller(
+    options.pool,
+    caller,
+    info,
+    false,
+    async (client) => {
+      const result = await client.query(text, statement.params);
+      const counted = countText
+        ? Number((await client.query(countText, counting.params)).rows[0].total)
+        : null;
+      return {
+        body: result.rows[0].body as string,
+        count: result.rows[0].n as number,
+        total: counted,
+      };
+    },
+  );
   if (procedure.returnKind === 'v') {
     sendEmpty(res, 204);
     return;
@@ -733,9 +759,18 @@ async function _rpc(
     sendText(res, 200, value, { 'content-type': _contentType(req) });
     return;
   }
-  sendText(res, 200, _body(req, body, count), {
+  const status = _rangeStatus(paging.offset, count, total);
+  if (status === 416) {
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${paging.offset} was requested, but there are only ${total} rows.`,
+    );
+  }
+  sendText(res, status, _body(req, body, count), {
     'content-type': _contentType(req),
-    'content-range': _contentRange(paging.offset, count, null),
+    'content-range': _contentRange(paging.offset, count, total),
     ...(prefer.count ? { 'preference-applied': `count=${prefer.count}` } : {}),
   });
 }

@@ -338,7 +338,10 @@ async function staffReads(admin: pg.Client): Promise<void> {
     ['withdrawals: the queue', page('public.withdrawals', `status = 'pending'`, 'created_at asc')],
     ['withdrawals: by payout number', page('public.withdrawals', `account_no = '03000004000'`, 'created_at asc')],
     ['players: newest first', page('public.staff_players', '', 'created_at desc')],
-    ['players: search by e-mail', page('public.staff_players', `search ilike '%player4242@%'`, 'created_at desc')],
+    [
+      'players: search by e-mail',
+      page(`public.staff_search_players('%player4242@%')`, '', 'created_at desc'),
+    ],
     [
       'players: the verification queue',
       page('public.staff_players', `character_state = 'unverified' and standing = 'active'`, 'created_at asc'),

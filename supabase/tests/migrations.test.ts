@@ -70,6 +70,7 @@ const API_FUNCTIONS: Readonly<Record<string, readonly ApiRole[]>> = {
   staff_reopen_deposit: ['authenticated'],
   staff_claim: ['authenticated'],
   staff_alerts: ['authenticated'],
+  staff_search_players: ['authenticated'],
 };
 
 let cluster: Cluster;

@@ -198,6 +198,58 @@ describe('the player search', () => {
     );
     assert.deepEqual(await db.sql(as(unverified), 'select id from public.staff_players'), []);
   });
+
+  it('searches through a procedure whose text follows the profile and the payout account', async () => {
+    const zarmina = await db.newPlayer({ linked: false, fullName: 'Zarmina Qadir' });
+    const search = async (pattern: string, caller = as(moderator)) =>
+      (await db.rpc(caller, 'staff_search_players', { p_pattern: pattern }))
+        .map((r) => (r as { id: string }).id)
+        .filter((id) => id === zarmina);
+    const found = async (pattern: string) => (await search(pattern)).length === 1;
+
+    assert.equal(await found('%zarmina qadir%'), true);
+    await db.q(
+      `insert into public.payout_accounts (user_id, method, account_no, account_title)
+       values ($1, 'jazzcash', '03117654321', 'Qadir Stores')`,
+      [zarmina],
+    );
+    assert.equal(await found('%qadir stores%'), true);
+    assert.equal(await found('%03117654321%'), true);
+    await db.q(`update public.payout_accounts set account_title = 'Zq Mart' where user_id = $1`, [
+      zarmina,
+    ]);
+    assert.equal(await found('%qadir stores%'), false);
+    assert.equal(await found('%zq mart%'), true);
+    await db.q(`update public.profiles set ign = 'ZQ_Sniper' where id = $1`, [zarmina]);
+    assert.equal(await found('%zq\\_sniper%'), true);
+    await db.q(`update auth.users set email = 'zq@new.example' where id = $1`, [zarmina]);
+    assert.equal(await found('%zq@new.example%'), true);
+    // Even a write that names the text itself leaves it what the profile and the account make it.
+    await db.q(`update public.profiles set search_text = 'someone else' where id = $1`, [zarmina]);
+    assert.equal(await found('%zq mart%'), true);
+    await db.q('delete from public.payout_accounts where user_id = $1', [zarmina]);
+    assert.equal(await found('%03117654321%'), false);
+    assert.equal(await found('%zq@new.example%'), true);
+
+    // The procedure answers what the view's own search column matches, for staff only.
+    for (const pattern of ['%zq%', '%example%', '%player%']) {
+      const viaView = await db.sql(
+        as(moderator),
+        'select id from public.staff_players where search ilike $1 order by id',
+        [pattern],
+      );
+      const viaProcedure = await db.sql(
+        as(moderator),
+        'select id from public.staff_search_players($1) order by id',
+        [pattern],
+      );
+      assert.deepEqual(viaProcedure, viaView, pattern);
+    }
+    assert.equal(
+      await outcome(db.rpc(as(zarmina), 'staff_search_players', { p_pattern: '%' })),
+      'NOT_STAFF',
+    );
+  });
 });
 
 describe('a room\'s seat list', () => {
@@ -613,5 +665,56 @@ describe('the dashboard alerts', () => {
     assert.deepEqual(of('payout_changed'), [withdrawals[0].id]);
     assert.deepEqual(of('payout_shared'), [withdrawals[0].id]);
     assert.equal(await outcome(db.rpc(as(waiting), 'staff_alerts')), 'NOT_STAFF');
+  });
+
+  it('counts the other accounts of a shared number as the withdrawal page does', async () => {
+    // One number used by the asking player, another's payout account and a third player's old
+    // withdrawal; a second number only by its own player, twice.
+    const [shared, own] = ['03441234567', '03447654321'];
+    const account = async (uid: string, number: string) =>
+      db.q(
+        `insert into public.payout_accounts (user_id, method, account_no, account_title, updated_at)
+         values ($1, 'jazzcash', $2, 'Payee', now() - interval '3 days')
+         on conflict (user_id) do update set account_no = excluded.account_no`,
+        [uid, number],
+      );
+    const asker = await db.newPlayer({ winning: 2000 });
+    const saver = await db.newPlayer();
+    const former = await db.newPlayer({ winning: 1000 });
+    const alone = await db.newPlayer({ winning: 2000 });
+    await account(former, shared);
+    await db.rpc(as(former), 'request_withdrawal', { p_amount: 300 });
+    await db.rpc(serviceKey, 'staff_mark_withdrawal_paid', {
+      p_withdrawal: (await db.q('select id from public.withdrawals where user_id = $1', [former]))[0]
+        .id,
+    });
+    await account(former, '03449990000');
+    await account(saver, shared);
+    await account(asker, shared);
+    await account(alone, own);
+    for (const uid of [asker, alone, alone]) {
+      await db.rpc(as(uid), 'request_withdrawal', { p_amount: 300 });
+    }
+    const pending = await db.q(
+      `select w.id, public.payout_number_shared(w) as others from public.withdrawals w
+       where w.user_id = any ($1::uuid[]) and w.status = 'pending' order by w.id`,
+      [`{${asker},${alone}}`],
+    );
+    assert.deepEqual(
+      pending.map((w) => w.others).sort(),
+      [0, 0, 2],
+    );
+    const alerts = (await db.rpc(as(moderator), 'staff_alerts')) as {
+      kind: string;
+      id: string;
+      detail: { others: number };
+    }[];
+    const ids = new Set(pending.map((w) => w.id));
+    assert.deepEqual(
+      alerts
+        .filter((a) => a.kind === 'payout_shared' && ids.has(a.id))
+        .map((a) => ({ id: a.id, others: a.detail.others })),
+      pending.filter((w) => (w.others as number) > 0).map((w) => ({ id: w.id, others: w.others })),
+    );
   });
 });

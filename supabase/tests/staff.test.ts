@@ -104,6 +104,7 @@ describe('rights', () => {
     ['staff_reopen_deposit', { p_deposit: NO_ID, p_reason: 'x' }, 'admin', 'DEPOSIT_NOT_FOUND'],
     ['staff_claim', { p_kind: 'deposit', p_item: NO_ID }, 'moderator', 'NOT_FOUND'],
     ['staff_alerts', {}, 'moderator', 'OK'],
+    ['staff_search_players', { p_pattern: '%' }, 'moderator', 'OK'],
   ];
 
   for (const [fn, params, needs, refusal] of operations) {
@@ -736,13 +737,29 @@ describe('feed and configuration', () => {
     );
   });
 
-  for (const [what, accounts] of [
-    ['an unknown method', [{ method: 'paypal', account_no: '03001234567', title: 'Brivora' }]],
-    ['a short number', [{ method: 'jazzcash', account_no: '0300', title: 'Brivora' }]],
-    ['no title', [{ method: 'jazzcash', account_no: '03001234567', title: ' ' }]],
+  // A refusal names the first entry that fails, by its place (from 1), method and title, and says
+  // what is wrong with it, so that staff editing several accounts see which one to fix.
+  const good = { method: 'easypaisa', account_no: '03451234567', title: 'Brivora' };
+  for (const [what, accounts, named] of [
+    [
+      'an unknown method',
+      [{ method: 'paypal', account_no: '03001234567', title: 'Brivora' }],
+      { entry: 1, method: 'paypal', title: 'Brivora', problem: 'shape' },
+    ],
+    [
+      'a short number',
+      [{ method: 'jazzcash', account_no: '0300', title: 'Brivora' }],
+      { entry: 1, method: 'jazzcash', title: 'Brivora', problem: 'account_no' },
+    ],
+    [
+      'no title',
+      [{ method: 'jazzcash', account_no: '03001234567', title: ' ' }],
+      { entry: 1, method: 'jazzcash', title: '', problem: 'title' },
+    ],
     [
       'a title that hides what it says',
       [{ method: 'jazzcash', account_no: '03001234567', title: 'Brivora \u202edtL' }],
+      { entry: 1, method: 'jazzcash', title: 'Brivora \u202edtL', problem: 'title' },
     ],
     [
       'the same account twice',
@@ -750,15 +767,55 @@ describe('feed and configuration', () => {
         { method: 'jazzcash', account_no: '03001234567', title: 'Brivora' },
         { method: 'jazzcash', account_no: '0300 1234567', title: 'Brivora' },
       ],
+      { entry: 2, method: 'jazzcash', title: 'Brivora', problem: 'repeated', same_as: 1 },
+    ],
+    [
+      'a one-letter title after good entries, and a bad number after it',
+      [
+        good,
+        { method: 'raast', account_no: '03121112222', title: 'Brivora' },
+        { method: 'bank', account_no: 'PK36SCBL0000001123456702', title: ' A ' },
+        { method: 'jazzcash', account_no: '12', title: 'Brivora' },
+      ],
+      { entry: 3, method: 'bank', title: 'A', problem: 'title' },
+    ],
+    [
+      'an entry that is no account',
+      [good, 'jazzcash 03001234567'],
+      { entry: 2, problem: 'shape' },
     ],
   ] as const) {
-    it(`refuses deposit accounts with ${what}`, async () => {
-      assert.equal(
-        await outcome(db.rpc(as(admin), 'staff_set_deposit_accounts', { p_accounts: accounts })),
-        'INVALID_DEPOSIT_ACCOUNTS',
-      );
+    it(`refuses deposit accounts with ${what}, naming the entry`, async () => {
+      const error = await db
+        .rpc(as(admin), 'staff_set_deposit_accounts', { p_accounts: accounts })
+        .then(
+          () => assert.fail('published'),
+          (e: unknown) => e as { message: string; detail?: string; hint?: string },
+        );
+      assert.equal(error.message, 'INVALID_DEPOSIT_ACCOUNTS');
+      assert.deepEqual(JSON.parse(String(error.detail)), named);
+      assert.ok(error.hint, 'no rule in words');
     });
   }
+
+  it('refuses a value that is no list, saying so, and publishes nothing refused', async () => {
+    const [before] = await db.q("select value from public.app_config where key = 'deposit_accounts'");
+    const error = await db
+      .rpc(as(admin), 'staff_set_deposit_accounts', { p_accounts: { 0: good } })
+      .then(
+        () => assert.fail('published'),
+        (e: unknown) => e as { message: string; detail?: string },
+      );
+    assert.equal(error.message, 'INVALID_DEPOSIT_ACCOUNTS');
+    assert.deepEqual(JSON.parse(String(error.detail)), { problem: 'list' });
+    await outcome(
+      db.rpc(as(admin), 'staff_set_deposit_accounts', {
+        p_accounts: [good, { ...good, account_no: '0345-1234567' }],
+      }),
+    );
+    const [after] = await db.q("select value from public.app_config where key = 'deposit_accounts'");
+    assert.deepEqual(after.value, before.value);
+  });
 });
 
 describe('the staff list', () => {

@@ -1,18 +1,20 @@
 // One room of the rooms tab: its map, tags, money, fill and start.
 import { MaterialCommunityIcons } from '@/components/icons';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 
 import { Countdown, useMomentPassed } from '@/components/countdown';
-import { Stat, Tag } from '@/components/labels';
-import { MapTile } from '@/components/map_tile';
+import { drawStat, drawTag } from '@/components/labels';
+import { drawMapTile } from '@/components/map_tile';
 import { ownDirection } from '@/components/direction';
-import { AppCard } from '@/components/surfaces';
+import { textBase } from '@/components/plain_text';
+import { cardStyle } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { insetFocusRing } from '@/components/touch';
 import { formatCountdown, money } from '@/core/format';
 import type { S } from '@/core/strings';
-import { useAppPalette, useAppTheme } from '@/core/theme';
+import { useAppTheme, type AppTheme } from '@/core/theme';
 import type { Room } from '@/data/models';
 
 const _fifteenMinutesMs = 15 * 60_000;
@@ -35,15 +37,15 @@ export function fillFraction(room: Room): number {
 /** The time left until the start, gold in the last 15 minutes; only the time ticks. */
 const _StartsIn = function StartsIn(props: { startAt: Date }) {
   const s = useS();
-  const palette = useAppPalette();
+  const theme = useAppTheme();
   const { startAt } = props;
   const soon = useMomentPassed(new Date(startAt.getTime() - _fifteenMinutesMs));
   const started = useMomentPassed(startAt);
-  const color = soon ? palette.gold : palette.muted;
+  const color = soon ? theme.palette.gold : theme.palette.muted;
   return (
     <View style={styles.start} testID="start-countdown">
       <MaterialCommunityIcons name="clock-outline" size={15} color={color} aria-hidden />
-      <Text style={[styles.startText, { color }]} numberOfLines={1}>
+      <Text style={[textBase(theme), styles.startText, { color }]} numberOfLines={1}>
         {started ? (
           s.startingNow
         ) : (
@@ -55,34 +57,49 @@ const _StartsIn = function StartsIn(props: { startAt: Date }) {
 };
 
 /** When the room starts, or what became of it. */
-const _StartLabel = function StartLabel(props: { room: Room }) {
-  const s = useS();
-  const theme = useAppTheme();
-  const { room } = props;
+function _startLabel(theme: AppTheme, s: S, room: Room) {
   switch (room.status) {
     case 'live':
     case 'verifying':
-      return <Tag label={s.live} icon="circle" color={theme.colors.error} testID="start-live" />;
+      return drawTag(theme, {
+        label: s.live,
+        icon: 'circle',
+        color: theme.colors.error,
+        testID: 'start-live',
+      });
     case 'completed':
-      return <Tag label={s.completed} />;
+      return drawTag(theme, { label: s.completed });
     case 'cancelled':
-      return <Tag label={s.cancelled} />;
+      return drawTag(theme, { label: s.cancelled });
     case 'upcoming':
       return <_StartsIn startAt={room.startAt} />;
   }
-};
+}
 
-export function RoomCard(props: { room: Room; booked: boolean; onPress: () => void }) {
+/**
+ * One room of the list. It draws again only when its room or its mark changes, not whenever the
+ * screen does: the wallet, profile and bookings arriving one by one at start would otherwise redraw
+ * every card each time, just before the first paint. Its parts are drawn in place rather than as
+ * components of their own (the tags, the money, the card's frame), since the list's first frame
+ * holds several cards and every component is work; only the start, which ticks, is its own.
+ */
+export const RoomCard = memo(function RoomCard(props: {
+  room: Room;
+  booked: boolean;
+  /** A tap on the card, given its room. */
+  onOpen: (room: Room) => void;
+}) {
   const s = useS();
   const theme = useAppTheme();
-  const palette = useAppPalette();
-  const { room } = props;
+  const { colors, palette } = theme;
+  const text = textBase(theme);
+  const { room, onOpen } = props;
   const split = room.split();
   const full = room.isFull;
   return (
-    <AppCard>
+    <View style={cardStyle(colors)}>
       <TouchableRipple
-        onPress={props.onPress}
+        onPress={() => onOpen(room)}
         accessibilityRole="button"
         // No label of its own: the card is named by what it shows, in the order it shows it
         // (title, tags, booked, money, seats, start), and so the spoken start ticks with the
@@ -91,51 +108,59 @@ export function RoomCard(props: { room: Room; booked: boolean; onPress: () => vo
         testID={`room-${room.id}`}
         style={styles.body}
       >
-        <View>
+        <>
           <View style={styles.head}>
-            <MapTile map={room.map} size={52} />
+            {drawMapTile(room.map, 52)}
             <View style={styles.headText}>
-              <Text style={[styles.title, ownDirection]} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                style={[text, styles.title, ownDirection]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
                 {room.title}
               </Text>
               <View style={styles.tags}>
-                <Tag label={s.matchType(room.matchType)} />
-                <Tag label={perspectiveLabel(room)} />
-                <Tag label={room.map} />
-                <Tag label={s.mode(room.mode)} color={theme.colors.primary} />
+                {drawTag(theme, { key: 'type', label: s.matchType(room.matchType) })}
+                {drawTag(theme, { key: 'perspective', label: perspectiveLabel(room) })}
+                {drawTag(theme, { key: 'map', label: room.map })}
+                {drawTag(theme, { key: 'mode', label: s.mode(room.mode), color: colors.primary })}
               </View>
             </View>
             {props.booked ? (
               <View style={styles.booked}>
-                <Tag
-                  label={s.booked}
-                  icon="check-circle"
-                  color={palette.success}
-                  testID={`booked-${room.id}`}
-                />
+                {drawTag(theme, {
+                  label: s.booked,
+                  icon: 'check-circle',
+                  color: palette.success,
+                  testID: `booked-${room.id}`,
+                })}
               </View>
             ) : null}
           </View>
           <View style={styles.stats}>
-            <View style={styles.stat}>
-              <Stat label={s.entry} value={feeText(s, room.entryFee)} />
-            </View>
-            <View style={styles.stat}>
-              <Stat label={s.firstPrize} value={money(s, split.topPrize)} color={palette.gold} />
-            </View>
-            <View style={styles.stat}>
-              <Stat
-                label={s.perKill}
-                value={split.perKill > 0 ? money(s, split.perKill) : '—'}
-                color={split.perKill > 0 ? palette.gold : undefined}
-                alignEnd
-              />
-            </View>
+            {drawStat(theme, {
+              label: s.entry,
+              value: feeText(s, room.entryFee),
+              style: styles.stat,
+            })}
+            {drawStat(theme, {
+              label: s.firstPrize,
+              value: money(s, split.topPrize),
+              color: palette.gold,
+              style: styles.stat,
+            })}
+            {drawStat(theme, {
+              label: s.perKill,
+              value: split.perKill > 0 ? money(s, split.perKill) : '—',
+              color: split.perKill > 0 ? palette.gold : undefined,
+              alignEnd: true,
+              style: styles.stat,
+            })}
           </View>
           <View
             style={[
               styles.track,
-              { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface },
+              { backgroundColor: colors.surfaceContainerHighest ?? colors.surface },
             ]}
           >
             <View
@@ -144,7 +169,7 @@ export function RoomCard(props: { room: Room; booked: boolean; onPress: () => vo
                 styles.bar,
                 {
                   width: `${fillFraction(room) * 100}%`,
-                  backgroundColor: full ? theme.colors.error : theme.colors.primary,
+                  backgroundColor: full ? colors.error : colors.primary,
                 },
               ]}
             />
@@ -152,17 +177,17 @@ export function RoomCard(props: { room: Room; booked: boolean; onPress: () => vo
           <View style={styles.foot}>
             <Text
               numberOfLines={1}
-              style={[styles.seats, { color: full ? theme.colors.error : palette.muted }]}
+              style={[text, styles.seats, { color: full ? colors.error : palette.muted }]}
             >
               {full ? s.full : s.seatsLeft(room.seatsLeft)}
             </Text>
-            <_StartLabel room={room} />
+            {_startLabel(theme, s, room)}
           </View>
-        </View>
+        </>
       </TouchableRipple>
-    </AppCard>
+    </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { padding: 16 },

@@ -3,9 +3,9 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, TouchableRipple } from 'react-native-paper';
 
 import { AsyncView } from '@/components/async_view';
 import { BalancePill } from '@/components/balance_pill';
@@ -16,7 +16,8 @@ import { DemoBanner } from '@/components/demo_banner';
 import { useReportDrawn } from '@/components/first_screen';
 import { isLayoutRtl, ownDirection } from '@/components/direction';
 import { SectionTitle } from '@/components/labels';
-import { MapTile } from '@/components/map_tile';
+import { drawMapTile } from '@/components/map_tile';
+import { useTextBase } from '@/components/plain_text';
 import { useS } from '@/components/use_s';
 import { formatCountdown, formatStart } from '@/core/format';
 import { ui, useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
@@ -63,6 +64,7 @@ const _TopBar = function TopBar(props: {
   const s = useS();
   const { colors } = useAppTheme();
   const { muted } = useAppPalette();
+  const base = useTextBase();
   return (
     <Appbar.Header
       mode="small"
@@ -75,16 +77,19 @@ const _TopBar = function TopBar(props: {
         title={
           <View>
             <Text
-              style={{
-                fontSize: ui.topBar.titleSize,
-                fontWeight: ui.topBar.titleWeight,
-                color: colors.onSurface,
-              }}
+              style={[
+                base,
+                {
+                  fontSize: ui.topBar.titleSize,
+                  fontWeight: ui.topBar.titleWeight,
+                  color: colors.onSurface,
+                },
+              ]}
               testID="top-bar-title"
             >
               Brivora
             </Text>
-            <Text style={[styles.hello, { color: muted }]}>{s.hello}</Text>
+            <Text style={[base, styles.hello, { color: muted }]}>{s.hello}</Text>
           </View>
         }
       />
@@ -99,6 +104,7 @@ const _TopBar = function TopBar(props: {
 const _LinkPubgBanner = function LinkPubgBanner() {
   const s = useS();
   const { colors } = useAppTheme();
+  const base = useTextBase();
   return (
     <View style={styles.bannerBox}>
       <TouchableRipple
@@ -111,7 +117,9 @@ const _LinkPubgBanner = function LinkPubgBanner() {
       >
         <View style={styles.bannerRow}>
           <MaterialCommunityIcons name="link-variant" size={24} color={colors.primary} />
-          <Text style={[styles.bannerText, { color: colors.primary }]}>{s.linkPubgBanner}</Text>
+          <Text style={[base, styles.bannerText, { color: colors.primary }]}>
+            {s.linkPubgBanner}
+          </Text>
           <MaterialCommunityIcons
             name={isLayoutRtl() ? 'chevron-left' : 'chevron-right'}
             size={24}
@@ -127,6 +135,7 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room; push: (path: 
   const s = useS();
   const { colors } = useAppTheme();
   const { muted } = useAppPalette();
+  const base = useTextBase();
   const { room } = props;
   const open = useMomentPassed(room.credentialsAt);
   return (
@@ -138,16 +147,16 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room; push: (path: 
       testID="next-match"
     >
       <View style={styles.nextHead}>
-        <MapTile map={room.map} size={44} />
+        {drawMapTile(room.map, 44)}
         <View style={styles.nextText}>
           <Text
-            style={[styles.nextTitle, ownDirection]}
+            style={[base, styles.nextTitle, ownDirection]}
             numberOfLines={1}
             testID="next-match-title"
           >
             {room.title}
           </Text>
-          <Text style={[styles.nextMeta, { color: muted }]} numberOfLines={1}>
+          <Text style={[base, styles.nextMeta, { color: muted }]} numberOfLines={1}>
             {`${s.matchType(room.matchType)} · ${room.map} · ${formatStart(room.startAt)}`}
           </Text>
         </View>
@@ -177,18 +186,6 @@ const _NextMatchCard = function NextMatchCard(props: { room: Room; push: (path: 
   );
 };
 
-// A card draws again only when its room or its mark changes, not whenever the screen does: the
-// wallet, profile and bookings arriving one by one at start would otherwise redraw every card each
-// time, just before the first paint.
-const _ListedRoom = memo(function ListedRoom(props: {
-  room: Room;
-  booked: boolean;
-  push: (path: string) => void;
-}) {
-  const { room, push } = props;
-  return <RoomCard room={room} booked={props.booked} onPress={() => push(paths.room(room.id))} />;
-});
-
 // The first frame of the list draws this many cards, enough to fill the screen below the bar and
 // the filters; the rest follow one frame later, so the first card reaches the screen sooner.
 const _FIRST_FRAME_CARDS = 3;
@@ -205,15 +202,13 @@ const _RoomList = function RoomList(props: {
     return () => cancelAnimationFrame(frame);
   }, [whole]);
   const rooms = whole ? props.rooms : props.rooms.slice(0, _FIRST_FRAME_CARDS);
+  const { push } = props;
+  // One callback for every card, so that a card's props change only with its room or its mark.
+  const open = useCallback((room: Room) => push(paths.room(room.id)), [push]);
   return (
     <View style={styles.list} testID="room-list">
       {rooms.map((room) => (
-        <_ListedRoom
-          key={room.id}
-          room={room}
-          booked={props.booked.has(room.id)}
-          push={props.push}
-        />
+        <RoomCard key={room.id} room={room} booked={props.booked.has(room.id)} onOpen={open} />
       ))}
     </View>
   );
@@ -254,6 +249,7 @@ const _Filters = function Filters(props: {
 export default function RoomsScreen() {
   const s = useS();
   const { colors } = useAppTheme();
+  const base = useTextBase();
   const rooms = useRooms();
   const bookings = useMyBookings();
   const wallet = useWallet();
@@ -323,7 +319,7 @@ export default function RoomsScreen() {
                   <_RoomList rooms={shown} booked={booked} push={navigate.push} />
                 ) : (
                   <View style={styles.empty}>
-                    <Text style={styles.emptyText}>{s.nothingHere}</Text>
+                    <Text style={[base, styles.emptyText]}>{s.nothingHere}</Text>
                   </View>
                 )}
               </View>

@@ -2,12 +2,12 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router, Tabs } from 'expo-router';
 import { useCallback, useEffect, useRef, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FirstScreenListener } from '@/components/first_screen';
 import { useKeepClearOfMessages, useScreenFocused } from '@/components/messages';
+import { useTextBase } from '@/components/plain_text';
 import { keyActivates } from '@/components/touch';
 import { useS } from '@/components/use_s';
 import { ui, useAppTheme, withOpacity } from '@/core/theme';
@@ -21,6 +21,7 @@ type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>
 const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) {
   const s = useS();
   const { colors } = useAppTheme();
+  const base = useTextBase();
   const insets = useSafeAreaInsets();
   // Messages stand above the bar while the tabs are in front.
   const clear = useKeepClearOfMessages(useScreenFocused());
@@ -81,6 +82,7 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
               </View>
               <Text
                 style={[
+                  base,
                   styles.label,
                   selected
                     ? { fontWeight: '700', color: colors.onSurface }
