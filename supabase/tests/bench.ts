@@ -366,6 +366,14 @@ async function staffReads(admin: pg.Client): Promise<void> {
   );
   const client = await connect('authenticator');
   const summary: (string | number)[][] = [['read', 'rows', 'count', 'both']];
+  // The day's money keeps the figures of closed days the first time it is asked for them (then
+  // once a day, for the day just closed); the reads below are what every later report costs.
+  await beginAs(client, staffId);
+  const keeping = performance.now();
+  await client.query('select public.staff_money_report(current_date, current_date)');
+  await client.query('commit');
+  const kept = performance.now() - keeping;
+  summary.push(["the day's money: first report, keeping every closed day", ms(kept), '—', ms(kept)]);
   for (const [name, read] of reads) {
     const rowsMs: number[] = [];
     const countMs: number[] = [];
