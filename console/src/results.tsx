@@ -25,6 +25,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -181,19 +182,31 @@ function Grid({ room }: { room: RaRecord }) {
         </Alert>
       ) : null}
       <TableContainer>
-        {/* Fixed columns: a keystroke lays out one row, not all of them again. */}
-        <Table size="small" data-testid="results-grid" sx={{ tableLayout: 'fixed', minWidth: 340 }}>
+        {/* Fixed columns: a keystroke lays out one row, not all of them again. Each line is a
+            layer of its own (position: relative), so the browser paints again only the lines a
+            keystroke changed instead of the whole grid. */}
+        <Table
+          size="small"
+          data-testid="results-grid"
+          sx={{
+            tableLayout: 'fixed',
+            minWidth: 340,
+            '& tbody tr': { position: 'relative' },
+            // On a phone the cells' own padding would leave the names a few letters a line.
+            ...(phone ? { '& td, & th': { px: 0.75 } } : {}),
+          }}
+        >
           <TableHead>
             <TableRow>
-              <TableCell padding="checkbox" sx={{ width: 72, px: 1 }}>
-                Played
-              </TableCell>
+              {/* Not the toolkit's checkbox padding, whose 48 px width drew "Played" into the
+                  player's column. */}
+              <TableCell sx={{ width: phone ? 56 : 72, px: 1 }}>Played</TableCell>
               <TableCell>Player</TableCell>
               {phone ? null : <TableCell sx={{ width: 56 }}>Seat</TableCell>}
               {phone ? null : <TableCell sx={{ width: 64 }}>Team</TableCell>}
-              <TableCell sx={{ width: phone ? 80 : 116 }}>Rank</TableCell>
-              <TableCell sx={{ width: phone ? 80 : 116 }}>Kills</TableCell>
-              <TableCell align="right" sx={{ width: phone ? 84 : 110 }}>
+              <TableCell sx={{ width: phone ? 72 : 116 }}>Rank</TableCell>
+              <TableCell sx={{ width: phone ? 72 : 116 }}>Kills</TableCell>
+              <TableCell align="right" sx={{ width: phone ? 76 : 110 }}>
                 Prize
               </TableCell>
             </TableRow>
@@ -375,7 +388,7 @@ interface _ResultRowProps {
  */
 const ResultRow = memo(function ResultRow(props: _ResultRowProps) {
   const { store, id, name, seat, team, phone } = props;
-  const width = phone ? 64 : 90;
+  const width = phone ? 60 : 90;
   return (
     <TableRow data-testid={`result-row-${id}`}>
       <TableCell padding="checkbox">
@@ -423,14 +436,25 @@ function NumberField(props: {
   width: number;
 }) {
   const { store, id, name, field, width } = props;
-  const value = useResults(store, () => store.row(id)[field]);
   const played = useResults(store, () => store.row(id).played);
   // A line's problem is shown under its rank.
   const problem = useResults(store, () => (field === 'rank' ? store.problem(id) : null));
+  // The field holds what is typed itself, so a keystroke renders nothing here; what the store
+  // changes otherwise (a team mate's rank, a paste) is put into the field.
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const show = () => {
+      const value = store.row(id)[field];
+      if (input.current !== null && input.current.value !== value) input.current.value = value;
+    };
+    show();
+    return store.subscribe(show);
+  }, [store, id, field]);
   return (
     <MuiTextField
       size="small"
-      value={value}
+      defaultValue={store.row(id)[field]}
+      inputRef={input}
       disabled={!played}
       onChange={(e) => store.change(id, { [field]: e.target.value })}
       error={problem !== null}
