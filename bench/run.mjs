@@ -5,6 +5,9 @@
 //   npm run bench                  five runs
 //   BENCH_RUNS=9 npm run bench     more runs
 //   BENCH_SKIP_BUILD=1             reuse the last exports in bench/dist*
+//   BENCH_BASELINE=DIR             also run the web export in DIR (another version of the app),
+//                                  interleaved with the two, and print its figures beside them: a
+//                                  change is judged against its baseline within one run
 //
 // Figures: JavaScript loaded before the first paint and before the first content (gzip), the time
 // until the first room card (the blank app: its first text) is painted, as the browser's element
@@ -253,39 +256,45 @@ async function main() {
 
   const appSizes = gzipSizes(dist);
   const blankSizes = gzipSizes(blankDist);
-  const [app, profile, blank] = await Promise.all([
+  const baselineDist = process.env.BENCH_BASELINE || null;
+  const baselineSizes = baselineDist ? gzipSizes(baselineDist) : null;
+  const [app, profile, blank, baseline] = await Promise.all([
     serveStatic(dist),
     serveStatic(profileDist),
     serveStatic(blankDist),
+    baselineDist ? serveStatic(baselineDist) : null,
   ]);
   const browser = await launchChromium();
-  const results = { app: [], blank: [], renders: [] };
+  const results = { app: [], blank: [], baseline: [], renders: [] };
   try {
     for (let i = 0; i < runs; i += 1) {
       // Alternate which app goes first, so neither always meets a warmer machine.
-      const order = i % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+      const order = i % 2 === 0 ? ['blank', 'app', 'baseline'] : ['baseline', 'app', 'blank'];
       for (const which of order) {
         if (which === 'blank') results.blank.push(await runBlank(browser, blank.url, blankSizes));
-        else results.app.push(await runApp(browser, app.url, appSizes));
+        else if (which === 'app') results.app.push(await runApp(browser, app.url, appSizes));
+        else if (baseline) {
+          results.baseline.push(await runApp(browser, baseline.url, baselineSizes));
+        }
       }
       results.renders.push(await runRenders(browser, profile.url));
       console.log(`run ${i + 1}/${runs} done`);
     }
   } finally {
     await browser.close();
-    await Promise.all([app.close(), profile.close(), blank.close()]);
+    await Promise.all([app.close(), profile.close(), blank.close(), baseline?.close()]);
   }
 
   const pick = (list, key) => list.map((r) => r[key]);
-  const ratio = (key) =>
-    stats(results.app.map((a, i) => a[key] / results.blank[i][key]).filter(Number.isFinite));
+  const ratio = (key, list = results.app) =>
+    stats(list.map((a, i) => a[key] / results.blank[i][key]).filter(Number.isFinite));
   const compared = [
-    ['start-up JS before first paint, KB gzip', 'jsBeforePaintKB', 0, '≤ 1.5×'],
+    ['start-up JS before first paint, KB gzip', 'jsBeforePaintKB', 0, '≤ 1.3×'],
     ['JS before first content, KB gzip', 'jsBeforeContentKB', 0, ''],
     ['first room card / first text painted, ms', 'firstContentMs', 0, '≤ 1.3×'],
     ['  … first frame holding it, ms', 'firstContentFrameMs', 0, ''],
     ['first contentful paint, ms', 'firstPaintMs', 0, ''],
-    ['JS heap after start, MB', 'heapMB', 1, ''],
+    ['JS heap after start, MB', 'heapMB', 1, '≤ 1.8×'],
     ['fonts fetched at start, KB', 'fontsAtStartKB', 0, ''],
   ];
   console.log(`\n${runs} interleaved runs, CPU slowed ${CPU_SLOWDOWN}×; min / median / max\n`);
@@ -299,6 +308,24 @@ async function main() {
       goal,
     ]),
   ]);
+  if (baseline) {
+    console.log(`\nbaseline (${baselineDist}), same runs\n`);
+    printTable([
+      ['figure', 'baseline', 'ratio to the blank app', 'Brivora / baseline'],
+      ...compared.map(([label, key, digits]) => [
+        label,
+        triple(stats(pick(results.baseline, key)), digits),
+        triple(ratio(key, results.baseline), 2),
+        triple(
+          stats(
+            results.app.map((a, i) => a[key] / results.baseline[i][key]).filter(Number.isFinite),
+          ),
+          2,
+        ),
+      ]),
+      ['room opened, ms', triple(stats(pick(results.baseline, 'roomOpenMs')), 0), '', ''],
+    ]);
+  }
 
   console.log('');
   const timed = [

@@ -1,12 +1,27 @@
 // The app's entry. In a browser, an address of "/" (the platform's default route) is set to the
 // rooms tab before the router first reads it, so that the first commit renders the tabs
 // themselves rather than a page whose only work is to redirect. The redirect rule still answers
-// "/" wherever the router meets it (a phone's default route). Then the router's own entry runs.
-import { paths } from '@/router';
+// "/" wherever the router meets it (a phone's default route).
+//
+// On the web every route file is a chunk of its own, fetched when the router first renders it: a
+// render that meets a route not yet loaded suspends, and React then holds the next reveal for
+// its fallback's minimum time. So the first page's route files are requested here, through the
+// router's own route context (the same loader, and so the same modules, the router uses later),
+// the framework is evaluated while they download, and the router renders once they are in: it
+// then finds each of them loaded and renders the whole first page in one pass. Start-up (the
+// preferences, the services, the rooms read) is begun before all that, so that it runs alongside. Elsewhere (the
+// phone) route files are part of the bundle and the router's own entry runs at once.
+import { firstPageRoutes, paths } from '@/router';
+
+type RouteContext = ((key: string) => unknown) & { keys(): string[] };
+
+const inBrowser =
+  typeof window !== 'undefined' &&
+  typeof document !== 'undefined' &&
+  typeof window.location?.pathname === 'string';
 
 if (
-  typeof window !== 'undefined' &&
-  typeof window.location?.pathname === 'string' &&
+  inBrowser &&
   window.location.pathname === '/' &&
   typeof window.history?.replaceState === 'function'
 ) {
@@ -14,6 +29,40 @@ if (
   window.history.replaceState(window.history.state, '', `${paths.rooms}${search}${hash}`);
 }
 
-// After the address is settled: an import would be run before the lines above.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo-router/entry');
+/** Requests the route files of the page at `location`; settles when each is loaded or failed. */
+function _loadFirstPage(context: RouteContext, location: string): Promise<unknown> {
+  const wanted = new Set(firstPageRoutes(location));
+  const loads = context
+    .keys()
+    .filter((key) => wanted.has(key.replace(/^\.\//, '').replace(/\.[jt]sx?$/, '')))
+    .map((key) => {
+      // Called now, not in a later task: the requests go out before the framework is evaluated.
+      try {
+        return Promise.resolve(context(key));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    });
+  // A chunk that fails here is the router's to report: it asks for it again when it renders.
+  return Promise.allSettled(loads);
+}
+
+// The requires below come after the address is settled: imports would be run before it.
+/* eslint-disable @typescript-eslint/no-require-imports */
+if (inBrowser) {
+  // The runtime first, then Expo's own set-up, which installs the chunk loader the route context
+  // uses (without it a route file not yet loaded cannot be asked for).
+  require('@expo/metro-runtime');
+  require('expo');
+  const { ctx } = require('expo-router/_ctx') as { ctx: RouteContext };
+  const firstPage = _loadFirstPage(ctx, window.location.pathname);
+  // Start-up next: the rooms read it sends first then runs while the framework is evaluated.
+  (require('@/start') as typeof import('@/start')).beginStart();
+  // What the router's entry does, with the render held until the first page's code is in.
+  const { App } = require('expo-router/build/qualified-entry');
+  const { renderRootComponent } = require('expo-router/build/renderRootComponent');
+  void firstPage.then(() => renderRootComponent(App));
+} else {
+  require('expo-router/entry');
+}
+/* eslint-enable @typescript-eslint/no-require-imports */

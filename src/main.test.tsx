@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
 import { Text } from 'react-native';
 
@@ -19,7 +19,10 @@ class SwitchAuth extends AuthService {
   async signOut() {}
 }
 
-/** Notifies and lets the reloads it starts finish inside act. */
+/**
+ * Notifies and lets what it starts run inside act. A change a test waits for is awaited with
+ * waitFor: on a busy machine the reloads may take longer than this short pause.
+ */
 async function notify(auth: AuthService) {
   await act(async () => {
     auth.notifyListeners();
@@ -56,12 +59,12 @@ describe('the app root', () => {
 
     auth.signedIn = false;
     await notify(auth);
-    expect(calls.sort()).toEqual(['me', 'wallet']);
+    await waitFor(() => expect([...calls].sort()).toEqual(['me', 'wallet']));
 
     calls.length = 0;
     auth.signedIn = true;
     await notify(auth);
-    expect(calls.sort()).toEqual(['me', 'wallet']);
+    await waitFor(() => expect([...calls].sort()).toEqual(['me', 'wallet']));
   });
 
   it('takes the match reminders off the phone when the player signs out', async () => {
@@ -86,7 +89,7 @@ describe('the app root', () => {
     expect(notifications.scheduled.size).toBe(1);
     auth.signedIn = false;
     await notify(auth);
-    expect(notifications.scheduled.size).toBe(0);
+    await waitFor(() => expect(notifications.scheduled.size).toBe(0));
   });
 
   it('applies the stored language and theme before the first screen', async () => {

@@ -2,167 +2,43 @@
 // backend is configured, its client (restoring a stored session); only then does the first screen
 // render, with the services of the run's mode in place. The mode is fixed for the whole run.
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DirectionRoot } from '@/components/direction';
-import { loadIconFont } from '@/components/icons';
 import { MessageHost } from '@/components/messages';
-import { ModalLayer } from '@/components/modal';
+import { ModalLayer } from '@/components/modal_layer';
 import { applyPageTheme } from '@/components/page_theme';
 import { toolkitSettings } from '@/components/toolkit_icon';
-import { config, isBackendConfigured } from '@/core/config';
-import { Preferences, SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
+import { SettingsNotifier, SettingsProvider, useSettings } from '@/core/settings';
 import { S } from '@/core/strings';
 import { buildTheme, lerpTheme, useAppTheme, type AppTheme, type Brightness } from '@/core/theme';
-import type { LocalSignIn } from '@/features/auth/local_sign_in';
-import type { GoogleSignInClient } from '@/data/auth';
-import { DemoAuth, type AuthService } from '@/data/auth_service';
-import { DemoRepository } from '@/data/demo_repository';
 import {
   createQueryClient,
-  prefetchRoomsTab,
   refreshAllUserData,
   ServicesProvider,
   useAuthSignedIn,
   useIsSignedIn,
   type Services,
 } from '@/data/providers';
-import type { AppRepository } from '@/data/repository';
-import { ReminderScheduler } from '@/data/match_reminders';
-import { installAndroidChannels } from '@/platform/android_channels';
-import { installIntegrityChannel } from '@/platform/integrity_channel';
-import { createAntiCheat } from '@/platform/anti_cheat';
-import { GameLauncher } from '@/platform/game_launcher';
-import { createLocalNotifications } from '@/platform/local_notifications';
-import { createUpdater } from '@/platform/updater';
-import { installWebNativeStandIn } from '@/platform/web_stand_in';
 import { redirect } from '@/router';
+import { start, takeEarlyStart, type Boot } from '@/start';
+
+export { createServices, start, type Boot } from '@/start';
 
 // Keep the native splash up until the preferences are read; there is none on the web.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-export interface Boot {
-  readonly prefs: Preferences;
-  readonly services: Services;
-  /** The root's query client, made at start-up so that the first reads can start early. */
-  readonly queryClient?: QueryClient;
-  /** Drawn once inside the app root, over the screens (the local backend's account chooser). */
-  readonly overlay?: ComponentType | null;
-}
-
-/**
- * The sign-in through the local backend's identity stand-in, for a web build made against it;
- * none in any other build. The setting is spelled out here, not read from the build config, so
- * that the bundler drops this code from every build without it (and from every phone build).
- */
-function _localSignIn(): LocalSignIn | null {
-  if (
-    Platform.OS === 'web' &&
-    process.env.EXPO_PUBLIC_LOCAL_SIGN_IN === '1' &&
-    isBackendConfigured(config)
-  ) {
-    type Local = typeof import('@/features/auth/local_sign_in');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const local = require('@/features/auth/local_sign_in') as Local;
-    return local.createLocalSignIn(config.backendUrl!);
-  }
-  return null;
-}
-
-/**
- * Builds the services of the run's mode: the backend's when configured, the demo's otherwise.
- * Google sign-in is the phone's own unless another client is given.
- */
-export async function createServices(google?: GoogleSignInClient): Promise<Services> {
-  let repository: AppRepository;
-  let auth: AuthService;
-  if (isBackendConfigured(config)) {
-    const { openBackendClient, SupabaseRepository, SupabaseAuth } = await import('@/data/backend');
-    // Waits until the client has restored a stored session, so the first screen knows the player.
-    const { client, session } = await openBackendClient({
-      url: config.backendUrl!,
-      publishableKey: config.publishableKey!,
-    });
-    const supabaseAuth = new SupabaseAuth(client, config.googleServerClientId!, {
-      restoredSession: session,
-      ...(google ? { google } : {}),
-    });
-    auth = supabaseAuth;
-    repository = new SupabaseRepository(client, {
-      renewSession: () => supabaseAuth.renewSession(),
-      onAccountRefused: (code) => supabaseAuth.accountRefused(code),
-    });
-  } else {
-    repository = new DemoRepository();
-    auth = new DemoAuth();
-  }
-  return {
-    repository,
-    auth,
-    antiCheat: createAntiCheat(repository.isDemo),
-    launcher: new GameLauncher(),
-    updater: createUpdater(config.releaseSiteUrl),
-    reminders: new ReminderScheduler(createLocalNotifications()),
-  };
-}
-
-export async function start(): Promise<Boot> {
-  // The icon font loads alongside the steps below. On the phone it is ready before the first
-  // screen, so icons appear together with their labels; the web does not hold its first screen
-  // for it (a cut-down font of a few kilobytes, there as soon as the page is). Without it icons
-  // stay blank; the app still starts.
-  const iconFont = loadIconFont().catch(() => undefined);
-  // The web has no orientation lock and says so by refusing; the phone honours it.
-  const portrait = ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
-    () => undefined,
-  );
-  const opening = Preferences.open(AsyncStorage);
-  // A failure is start-up's, reported when it is awaited below.
-  opening.catch(() => undefined);
-  // The phone answers the native channels from JavaScript; elsewhere this does nothing.
-  installAndroidChannels();
-  installIntegrityChannel();
-  if (config.webNativeStandIn) {
-    installWebNativeStandIn({
-      playIntegrityUrl: config.backendUrl === null ? null : `${config.backendUrl}/local/v1/google`,
-    });
-  }
-  const localSignIn = _localSignIn();
-  const services = await createServices(localSignIn?.google);
-  const queryClient = createQueryClient();
-  // The rooms tab's reads go out first, while the orientation and the preferences are settled:
-  // the rooms list is what the first screen waits for.
-  prefetchRoomsTab(queryClient, services);
-  await portrait;
-  const prefs = await opening;
-  if (Platform.OS !== 'web') await iconFont;
-  return { prefs, services, queryClient, overlay: localSignIn?.Host ?? null };
-}
-
-// On the web start-up begins when this module is evaluated: the route tree's root is fetched as a
-// chunk of its own, and the router renders it only some time after that, so start-up begun at
-// the first render would leave that time unused. It runs once; a second root (none in the app,
-// but tests render several) starts its own.
-let _earlyStart: Promise<Boot> | null = null;
-function _takeEarlyStart(): Promise<Boot> | null {
-  const early = _earlyStart;
-  _earlyStart = null;
-  return early;
-}
-
 /** The route tree's root: waits for start-up, then renders the app. */
 export default function Main() {
-  // Start-up begins with the first render at the latest: an effect would run only after a paint,
-  // and start-up would wait for it.
-  const [starting] = useState(() => _takeEarlyStart() ?? start());
+  // On the web start-up was begun by the entry, before the router; elsewhere it begins with the
+  // first render (an effect would run only after a paint, and start-up would wait for it).
+  const [starting] = useState(() => takeEarlyStart() ?? start());
   const [boot, setBoot] = useState<Boot | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
@@ -328,11 +204,3 @@ const _Routes = function Routes() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
 });
-
-// Last in the module, so that everything start-up uses is defined. Only in a browser page: a
-// static render has no page to start.
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  _earlyStart = start();
-  // Reported by the root, which awaits it.
-  _earlyStart.catch(() => undefined);
-}

@@ -1,4 +1,7 @@
-import { redirect, tabs } from './router';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { firstPageRoutes, redirect, tabs } from './router';
 
 describe('redirect', () => {
   it.each([
@@ -31,5 +34,32 @@ describe('redirect', () => {
 
   it('has the four tabs in order', () => {
     expect(tabs.map((t) => t.path)).toEqual(['/rooms', '/feed', '/wallet', '/profile']);
+  });
+});
+
+describe('firstPageRoutes', () => {
+  const shell = ['_layout', '(tabs)/_layout', '(tabs)/rooms/_layout', '(tabs)/rooms/index'];
+  const room = ['room/[id]/_layout', 'room/[id]/index'];
+  it.each([
+    ['/', shell],
+    ['/rooms', shell],
+    ['/rooms/', shell],
+    ['/wallet', [...shell, '(tabs)/wallet/_layout', '(tabs)/wallet/index']],
+    ['/profile', [...shell, '(tabs)/profile/_layout', '(tabs)/profile/index']],
+    ['/login', ['_layout', 'login']],
+    ['/room/r1', [...shell, ...room]],
+    ['/room/r1/join', [...shell, ...room, 'room/[id]/join']],
+    ['/room/r1/other', ['_layout']],
+    ['/no/such/page', ['_layout']],
+  ])('%p → %p', (location, files) => {
+    expect(firstPageRoutes(location)).toEqual(files);
+  });
+
+  it('names only route files that exist', () => {
+    const app = join(__dirname, 'app');
+    const locations = ['/', '/login', '/room/r1/join', ...tabs.map((t) => t.path)];
+    for (const name of new Set(locations.flatMap(firstPageRoutes))) {
+      expect([`${name}.tsx`, `${name}.ts`].some((f) => existsSync(join(app, f)))).toBe(true);
+    }
   });
 });

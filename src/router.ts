@@ -27,6 +27,29 @@ export function redirect(location: string, signedIn: boolean): string | null {
   return null;
 }
 
+/**
+ * The route files (under app/, without their extension) that the page at `location` renders
+ * first: the root layout, the shell with its first tab (it sits below every page, as the anchor of
+ * the root stack), and the page's own layouts and screen. An unknown location names only what is
+ * certain. Loaded before the router first renders, so that nothing in that render waits for code.
+ */
+export function firstPageRoutes(location: string): string[] {
+  const shell = ['_layout', '(tabs)/_layout', '(tabs)/rooms/_layout', '(tabs)/rooms/index'];
+  const segments = location.split('/').filter((s) => s !== '');
+  const [first, second, third] = segments;
+  if (segments.length === 0) return shell;
+  if (segments.length === 1 && first === 'login') return ['_layout', 'login'];
+  if (segments.length === 1 && tabs.some((t) => t.name === first)) {
+    return [...new Set([...shell, `(tabs)/${first}/_layout`, `(tabs)/${first}/index`])];
+  }
+  if (first === 'room' && second !== undefined && segments.length <= 3) {
+    if (third === undefined) return [...shell, 'room/[id]/_layout', 'room/[id]/index'];
+    if (third === 'join')
+      return [...shell, 'room/[id]/_layout', 'room/[id]/index', 'room/[id]/join'];
+  }
+  return ['_layout'];
+}
+
 export interface ShellTab {
   /** Route segment of the tab under the shell group. */
   readonly name: 'rooms' | 'feed' | 'wallet' | 'profile';

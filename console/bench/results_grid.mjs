@@ -1,6 +1,9 @@
 // Typing into the results grid of a 100-seat room: the time from a keystroke's input event until
 // React has rendered and committed it and the page is laid out again, per keystroke, at normal
-// speed and with the CPU slowed four times. It prints figures; it never fails on one.
+// speed and with the CPU slowed four times. It prints figures; it never fails on one. Beside them,
+// the same loop typing into a plain input that nothing on the page follows: what the measuring
+// itself takes (the browser holds back a timer set from a timer by a few milliseconds), which is
+// part of every figure above it.
 //
 //   npm run bench:results-grid
 //   BENCH_KEYS=200 npm run bench:results-grid    more keystrokes per speed
@@ -63,6 +66,25 @@ async function typeInPage(n) {
   }
 }
 
+/** The same loop on a plain input outside the grid: the measuring's own share of each figure. */
+async function typeInPlainInput(n) {
+  {
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const input = document.createElement('input');
+    document.body.appendChild(input);
+    const times = [];
+    for (let i = 0; i < n; i += 1) {
+      const t0 = performance.now();
+      setValue.call(input, String(i));
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      times.push(performance.now() - t0);
+    }
+    input.remove();
+    return times;
+  }
+}
+
 function summary(times) {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -109,6 +131,8 @@ async function main() {
       const times = await page.evaluate(typeInPage, keys);
       console.log(`  CPU ${slowdown}×, rendered:        ${summary(times.map((t) => t[0]))}`);
       console.log(`  CPU ${slowdown}×, rendered and laid out: ${summary(times.map((t) => t[1]))}`);
+      const alone = await page.evaluate(typeInPlainInput, keys);
+      console.log(`  CPU ${slowdown}×, the loop alone:  ${summary(alone)}`);
     }
   } finally {
     await browser?.close();

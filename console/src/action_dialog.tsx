@@ -29,7 +29,7 @@ export interface ActionDialogProps {
   title: string;
   /** What will happen, in a sentence; for money, the amount and to whom. */
   explain: ReactNode;
-  confirmLabel: string;
+  confirmLabel: ReactNode;
   /** The inputs, drawn inside the dialog. */
   children?: ReactNode;
   /** False while the inputs are incomplete. */

@@ -3,7 +3,8 @@
 // shared by several players (a team) is split equally with the remainder dropped, and each kill
 // pays the per-kill share of one entry fee.
 
-import { PrizeMath } from '@/core/prize_math';
+// A relative path, so that the console's unit tests run this module on Node as it is.
+import { PrizeMath } from '../../src/core/prize_math.ts';
 
 export interface ResultEntry {
   readonly userId: string;

@@ -19,10 +19,17 @@ import {
   useMediaQuery,
   useTheme,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useGetList, useGetMany, useRecordContext, type RaRecord } from 'react-admin';
-
-import { westernDigits } from '@/core/digits';
 
 import { ActionDialog } from './action_dialog';
 import { rpc } from './data_provider';
@@ -30,44 +37,10 @@ import { en, rupees } from './format';
 import { LoadFailed } from './lists';
 import { pkt } from './pk_time';
 import { playerName } from './player_field';
-import { previewPrizes, type ResultEntry } from './prize_preview';
+import { previewPrizes } from './prize_preview';
 import { type Patch } from './results_paste';
 import { PasteResults } from './results_paste_dialog';
-
-interface _Row {
-  played: boolean;
-  rank: string;
-  kills: string;
-}
-
-const _whole = /^\d+$/;
-
-/** A number as typed, in the digits 0-9 or an Urdu keyboard's. */
-function _typed(text: string): string {
-  return westernDigits(text.trim());
-}
-
-function _entry(userId: string, row: _Row): ResultEntry {
-  const rank = _typed(row.rank);
-  const kills = _typed(row.kills);
-  return {
-    userId,
-    played: row.played,
-    rank: _whole.test(rank) ? Number(rank) : null,
-    kills: _whole.test(kills) ? Number(kills) : 0,
-  };
-}
-
-function _problem(row: _Row): string | null {
-  if (!row.played) return null;
-  const rank = _typed(row.rank);
-  if (rank !== '' && (!_whole.test(rank) || Number(rank) < 1)) {
-    return 'Rank is a whole number from 1';
-  }
-  const kills = _typed(row.kills);
-  if (kills !== '' && !_whole.test(kills)) return 'Kills is a whole number';
-  return null;
-}
+import { ResultsStore, type Summary } from './results_store';
 
 function Published({ roomId }: { roomId: string }) {
   const {
@@ -136,87 +109,46 @@ function Grid({ room }: { room: RaRecord }) {
   const partial = total === undefined || total > bookings.length;
   const { data: players = [] } = useGetMany('players', { ids: bookings.map((b) => b.user_id) });
   const names = new Map(players.map((p) => [p.id, playerName(p)]));
-  const [rows, setRows] = useState<Record<string, _Row>>({});
-  const rowOf = (userId: string): _Row => rows[userId] ?? _NEW_ROW;
   const teamRoom = room.match_type !== 'solo';
-  const [pasteWarnings, setPasteWarnings] = useState<readonly string[]>([]);
-  // The bookings as last rendered, so that `change` stays one function for the grid's life and a
-  // keystroke re-renders only the rows it changes.
-  const seatsRef = useRef(bookings);
-  useEffect(() => {
-    seatsRef.current = bookings;
-  });
-  // In a duo or squad room a team has one rank: typing it for one player gives it to the team.
-  const change = useCallback(
-    (userId: string, patch: Partial<_Row>) =>
-      setRows((all) => {
-        const seats = seatsRef.current;
-        const team = seats.find((b) => String(b.user_id) === userId)?.team_no;
-        const mates =
-          teamRoom && patch.rank !== undefined
-            ? seats.filter((b) => b.team_no === team).map((b) => String(b.user_id))
-            : [userId];
-        const next = { ...all };
-        for (const id of mates) {
-          const current = all[id] ?? _NEW_ROW;
-          next[id] = id === userId ? { ...current, ...patch } : { ...current, rank: patch.rank! };
-        }
-        return next;
-      }),
-    [teamRoom],
+  const seatsTaken = Number(room.booked_count ?? bookings.length);
+  const seats = useMemo(
+    () =>
+      bookings.map((b) => ({
+        userId: String(b.user_id),
+        slotNo: Number(b.slot_no),
+        teamNo: Number(b.team_no),
+      })),
+    [bookings],
   );
-  const applyPaste = (patches: ReadonlyMap<string, Patch>, warnings: readonly string[]) => {
-    setRows((all) => {
-      const next = { ...all };
-      for (const [id, p] of patches) {
-        const current = all[id] ?? _NEW_ROW;
-        next[id] = {
-          played: true,
-          rank: p.rank === undefined ? current.rank : p.rank === null ? '' : String(p.rank),
-          kills: p.kills === undefined ? current.kills : String(p.kills),
-        };
-      }
-      return next;
-    });
-    setPasteWarnings(warnings);
-  };
-  const theme = useTheme();
-  const phone = useMediaQuery(theme.breakpoints.down('sm'));
-
-  const entries = bookings.map((b) => _entry(String(b.user_id), rowOf(String(b.user_id))));
-  const seatsTaken = room.booked_count ?? bookings.length;
-  const preview = previewPrizes(
-    {
+  const prizeRoom = useMemo(
+    () => ({
       entryFee: room.entry_fee,
       seatsTaken,
       rankPcts: room.rank_pcts,
       killPct: room.kill_pct,
       maintenancePct: room.maintenance_pct,
-    },
-    entries,
+    }),
+    [room.entry_fee, seatsTaken, room.rank_pcts, room.kill_pct, room.maintenance_pct],
   );
-  const problems = bookings.map((b) => _problem(rowOf(String(b.user_id))));
-  const played = entries.filter((e) => e.played);
-  // A kill pays a share of one fee: the pool holds at most one kill per seat taken.
-  const kills = played.reduce((sum, e) => sum + e.kills, 0);
-  const tooManyKills = kills > seatsTaken;
-  // A place belongs to one team; the backend splits a place given to several teams among all
-  // their players, which is most often a rank typed twice.
-  const teamsByRank = new Map<number, Set<unknown>>();
-  bookings.forEach((b, i) => {
-    const rank = entries[i].played ? entries[i].rank : null;
-    if (rank === null) return;
-    teamsByRank.set(rank, (teamsByRank.get(rank) ?? new Set()).add(b.team_no));
-  });
-  const sharedRanks = [...teamsByRank]
-    .filter(([, teams]) => teams.size > 1)
-    .sort(([a], [b]) => a - b)
-    .map(([rank, teams]) => `${en.place(rank)} is given to ${teams.size} teams`);
-  const ready =
-    bookings.length > 0 && !partial && problems.every((p) => p === null) && !tooManyKills;
-  // No place typed at all is most often results not entered yet, not a match nobody placed in.
-  const noRank = played.every((e) => e.rank === null);
-  const [noRankConfirmed, setNoRankConfirmed] = useState(false);
+  // What is typed lives in the store, not in this component: a keystroke renders the line typed
+  // in, the prizes that moved and the totals, never the whole grid.
+  const [store] = useState(
+    () => new ResultsStore(seats, teamRoom, (entries) => previewPrizes(prizeRoom, entries)),
+  );
+  useLayoutEffect(() => {
+    store.reset(seats, teamRoom, (entries) => previewPrizes(prizeRoom, entries));
+  }, [store, seats, teamRoom, prizeRoom]);
+  const [pasteWarnings, setPasteWarnings] = useState<readonly string[]>([]);
+  const applyPaste = useCallback(
+    (patches: ReadonlyMap<string, Patch>, warnings: readonly string[]) => {
+      store.paste(patches);
+      setPasteWarnings(warnings);
+    },
+    [store],
+  );
+  const theme = useTheme();
+  const phone = useMediaQuery(theme.breakpoints.down('sm'));
+  const { pool, perKill } = previewPrizes(prizeRoom, []);
 
   if (error) return <LoadFailed what="The booked players" error={error} retry={refetch} />;
   if (isPending) return <Typography>Loading the booked players…</Typography>;
@@ -225,8 +157,8 @@ function Grid({ room }: { room: RaRecord }) {
   return (
     <Stack spacing={2}>
       <Typography variant="body2" color="text.secondary">
-        Pool {rupees(preview.pool)} from {seatsTaken} seats; {rupees(preview.perKill)} per kill.
-        Players who share a place share its prize.
+        Pool {rupees(pool)} from {seatsTaken} seats; {rupees(perKill)} per kill. Players who share a
+        place share its prize.
       </Typography>
       {partial ? (
         <Typography color="error" role="alert" data-testid="results-partial">
@@ -235,15 +167,7 @@ function Grid({ room }: { room: RaRecord }) {
         </Typography>
       ) : null}
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-        <PasteResults
-          seats={bookings.map((b) => ({
-            userId: String(b.user_id),
-            slotNo: Number(b.slot_no),
-            teamNo: Number(b.team_no),
-          }))}
-          teamRoom={teamRoom}
-          onApply={applyPaste}
-        />
+        <PasteResults seats={seats} teamRoom={teamRoom} onApply={applyPaste} />
         {teamRoom ? (
           <Typography variant="body2" color="text.secondary">
             A rank typed for one player is the whole team&apos;s.
@@ -258,48 +182,82 @@ function Grid({ room }: { room: RaRecord }) {
         </Alert>
       ) : null}
       <TableContainer>
-        {/* Fixed columns: a keystroke lays out one row, not all of them again. */}
-        <Table size="small" data-testid="results-grid" sx={{ tableLayout: 'fixed', minWidth: 340 }}>
+        {/* Fixed columns: a keystroke lays out one row, not all of them again. Each line is a
+            layer of its own (position: relative), so the browser paints again only the lines a
+            keystroke changed instead of the whole grid. */}
+        <Table
+          size="small"
+          data-testid="results-grid"
+          sx={{
+            tableLayout: 'fixed',
+            minWidth: 340,
+            '& tbody tr': { position: 'relative' },
+            // On a phone the cells' own padding would leave the names a few letters a line.
+            ...(phone ? { '& td, & th': { px: 0.75 } } : {}),
+          }}
+        >
           <TableHead>
             <TableRow>
-              <TableCell padding="checkbox" sx={{ width: 72, px: 1 }}>
-                Played
-              </TableCell>
+              {/* Not the toolkit's checkbox padding, whose 48 px width drew "Played" into the
+                  player's column. */}
+              <TableCell sx={{ width: phone ? 56 : 72, px: 1 }}>Played</TableCell>
               <TableCell>Player</TableCell>
               {phone ? null : <TableCell sx={{ width: 56 }}>Seat</TableCell>}
               {phone ? null : <TableCell sx={{ width: 64 }}>Team</TableCell>}
-              <TableCell sx={{ width: phone ? 80 : 116 }}>Rank</TableCell>
-              <TableCell sx={{ width: phone ? 80 : 116 }}>Kills</TableCell>
-              <TableCell align="right" sx={{ width: phone ? 84 : 110 }}>
+              <TableCell sx={{ width: phone ? 72 : 116 }}>Rank</TableCell>
+              <TableCell sx={{ width: phone ? 72 : 116 }}>Kills</TableCell>
+              <TableCell align="right" sx={{ width: phone ? 76 : 110 }}>
                 Prize
               </TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
-            {bookings.map((b, i) => {
-              const id = String(b.user_id);
-              const row = rowOf(id);
-              return (
-                <ResultRow
-                  key={id}
-                  id={id}
-                  name={names.get(id) ?? id}
-                  seat={Number(b.slot_no)}
-                  team={Number(b.team_no)}
-                  row={row}
-                  prize={row.played ? rupees(preview.byPlayer.get(id)?.total ?? 0) : 'no-show'}
-                  problem={problems[i]}
-                  phone={phone}
-                  onChange={change}
-                />
-              );
-            })}
+            {seats.map((seat) => (
+              <ResultRow
+                key={seat.userId}
+                store={store}
+                id={seat.userId}
+                name={names.get(seat.userId) ?? seat.userId}
+                seat={seat.slotNo}
+                team={seat.teamNo}
+                phone={phone}
+              />
+            ))}
           </TableBody>
         </Table>
       </TableContainer>
+      <Totals
+        store={store}
+        roomId={String(room.id)}
+        seatsTaken={seatsTaken}
+        seats={bookings.length}
+        complete={!partial}
+      />
+    </Stack>
+  );
+}
+
+/** One value the store holds, read again after each change; redraws only when it differs. */
+function useResults<T>(store: ResultsStore, read: () => T): T {
+  return useSyncExternalStore(store.subscribe, read);
+}
+
+/** The totals under the grid and its warnings: what nearly every keystroke changes. */
+function Totals(props: {
+  store: ResultsStore;
+  roomId: string;
+  seatsTaken: number;
+  seats: number;
+  complete: boolean;
+}) {
+  const { store, roomId, seatsTaken, seats, complete } = props;
+  const { played, total, kills, sharedRanks } = useResults(store, () => store.summary());
+  // A kill pays a share of one fee: the pool holds at most one kill per seat taken.
+  const tooManyKills = kills > seatsTaken;
+  return (
+    <>
       <Typography data-testid="results-total">
-        {played.length} played, {bookings.length - played.length} no-show; prizes{' '}
-        {rupees(preview.total)}.
+        {played.length} played, {seats - played.length} no-show; prizes {rupees(total)}.
       </Typography>
       {tooManyKills ? (
         <Typography color="error" role="alert" data-testid="too-many-kills">
@@ -308,95 +266,133 @@ function Grid({ room }: { room: RaRecord }) {
       ) : null}
       {sharedRanks.length > 0 ? (
         <Typography color="warning.main" role="alert" data-testid="shared-ranks">
-          {sharedRanks.join('; ')}: their players share its prize. Check the ranks unless they
+          {_sharedText(sharedRanks)}: their players share its prize. Check the ranks unless they
           really tied.
         </Typography>
       ) : null}
-      <div>
-        <ActionDialog
-          label="Publish results"
-          testId="publish-results"
-          variant="contained"
-          color="success"
-          ready={ready && (!noRank || noRankConfirmed)}
-          disabled={!ready}
-          onOpen={() => setNoRankConfirmed(false)}
-          title="Publish these results"
-          explain={
-            <>
-              {rupees(preview.total)} goes to{' '}
-              {played.filter((e) => (preview.byPlayer.get(e.userId)?.total ?? 0) > 0).length}{' '}
-              players&apos; winnings, unticked players become no-shows, the room is completed and
-              the feed shows the winners. This cannot be undone.
-              {sharedRanks.length > 0 ? ` ${sharedRanks.join('; ')}.` : ''}
-            </>
-          }
-          confirmLabel={`Pay ${rupees(preview.total)} and publish`}
-          run={async () => {
-            const answer = await rpc('staff_publish_results', {
-              p_room: room.id,
-              p_results: played.map((e) => ({ user_id: e.userId, rank: e.rank, kills: e.kills })),
-            });
-            // The operation answers JSON of its own making, { paid: <rupees> }.
-            const paid = (answer as { paid?: unknown } | null)?.paid;
-            return typeof paid === 'number'
-              ? `Results published; ${rupees(paid)} paid.`
-              : 'Results published.';
-          }}
-        >
-          {noRank ? (
-            <FormControlLabel
-              data-testid="confirm-no-rank"
-              control={
-                <Checkbox
-                  checked={noRankConfirmed}
-                  onChange={(e) => setNoRankConfirmed(e.target.checked)}
-                />
-              }
-              label={
-                played.length === 0
-                  ? 'Nobody is ticked as played and no rank is entered: publish anyway, paying no prize.'
-                  : 'No rank is entered for any player: publish anyway, paying no place prize.'
-              }
-            />
-          ) : null}
-        </ActionDialog>
-      </div>
-    </Stack>
+      <Publish
+        store={store}
+        roomId={roomId}
+        seatsTaken={seatsTaken}
+        complete={seats > 0 && complete}
+      />
+    </>
   );
 }
 
-const _NEW_ROW: _Row = { played: true, rank: '', kills: '' };
+function _sharedText(shared: Summary['sharedRanks']): string {
+  return shared.map(([rank, teams]) => `${en.place(rank)} is given to ${teams} teams`).join('; ');
+}
+
+/**
+ * Publishing. The button follows only whether the results can be published; what the dialog says
+ * (the amount, the winners) is read when it is open, so typing does not draw the dialog.
+ */
+const Publish = memo(function Publish(props: {
+  store: ResultsStore;
+  roomId: string;
+  seatsTaken: number;
+  complete: boolean;
+}) {
+  const { store, roomId, seatsTaken, complete } = props;
+  const ready = useResults(
+    store,
+    () => complete && store.summary().problems.size === 0 && store.summary().kills <= seatsTaken,
+  );
+  // No place typed at all is most often results not entered yet, not a match nobody placed in.
+  const noRank = useResults(store, () => store.summary().noRank);
+  const [noRankConfirmed, setNoRankConfirmed] = useState(false);
+  return (
+    <div>
+      <ActionDialog
+        label="Publish results"
+        testId="publish-results"
+        variant="contained"
+        color="success"
+        ready={ready && (!noRank || noRankConfirmed)}
+        disabled={!ready}
+        onOpen={() => setNoRankConfirmed(false)}
+        title="Publish these results"
+        explain={<PublishExplain store={store} />}
+        confirmLabel={<PublishLabel store={store} />}
+        run={async () => {
+          // What is typed when staff confirm.
+          const entries = store.summary().played;
+          const answer = await rpc('staff_publish_results', {
+            p_room: roomId,
+            p_results: entries.map((e) => ({ user_id: e.userId, rank: e.rank, kills: e.kills })),
+          });
+          // The operation answers JSON of its own making, { paid: <rupees> }.
+          const paid = (answer as { paid?: unknown } | null)?.paid;
+          return typeof paid === 'number'
+            ? `Results published; ${rupees(paid)} paid.`
+            : 'Results published.';
+        }}
+      >
+        {noRank ? (
+          <ConfirmNoRank store={store} checked={noRankConfirmed} set={setNoRankConfirmed} />
+        ) : null}
+      </ActionDialog>
+    </div>
+  );
+});
+
+function PublishExplain({ store }: { store: ResultsStore }) {
+  const { total, paid, sharedRanks } = useResults(store, () => store.summary());
+  return (
+    <>
+      {rupees(total)} goes to {paid} players&apos; winnings, unticked players become no-shows, the
+      room is completed and the feed shows the winners. This cannot be undone.
+      {sharedRanks.length > 0 ? ` ${_sharedText(sharedRanks)}.` : ''}
+    </>
+  );
+}
+
+function PublishLabel({ store }: { store: ResultsStore }) {
+  const total = useResults(store, () => store.summary().total);
+  return <>Pay {rupees(total)} and publish</>;
+}
+
+function ConfirmNoRank(props: {
+  store: ResultsStore;
+  checked: boolean;
+  set: (checked: boolean) => void;
+}) {
+  const nobody = useResults(props.store, () => props.store.summary().played.length === 0);
+  return (
+    <FormControlLabel
+      data-testid="confirm-no-rank"
+      control={<Checkbox checked={props.checked} onChange={(e) => props.set(e.target.checked)} />}
+      label={
+        nobody
+          ? 'Nobody is ticked as played and no rank is entered: publish anyway, paying no prize.'
+          : 'No rank is entered for any player: publish anyway, paying no place prize.'
+      }
+    />
+  );
+}
 
 interface _ResultRowProps {
+  store: ResultsStore;
   id: string;
   name: string;
   seat: number;
   team: number;
-  row: _Row;
-  /** The prize as shown, or "no-show". */
-  prize: string;
-  problem: string | null;
   /** A phone's width: the team goes under the name and the fields narrow. */
   phone: boolean;
-  onChange: (userId: string, patch: Partial<_Row>) => void;
 }
 
 /**
- * One booked player's line. Its props are plain values, so the lines a keystroke leaves as they
- * were are not rendered again: in a full room that is nearly all of them.
+ * One booked player's line. Its cells read what they show from the store themselves, so a
+ * keystroke draws the field typed in and the prizes that moved, not the line, let alone the grid.
  */
 const ResultRow = memo(function ResultRow(props: _ResultRowProps) {
-  const { id, name, seat, team, row, prize, problem, phone, onChange } = props;
-  const width = phone ? 64 : 90;
+  const { store, id, name, seat, team, phone } = props;
+  const width = phone ? 60 : 90;
   return (
     <TableRow data-testid={`result-row-${id}`}>
       <TableCell padding="checkbox">
-        <Checkbox
-          checked={row.played}
-          onChange={(e) => onChange(id, { played: e.target.checked })}
-          slotProps={{ input: { 'aria-label': `Played: ${name}` } }}
-        />
+        <PlayedBox store={store} id={id} name={name} />
       </TableCell>
       <TableCell dir="auto" sx={{ overflowWrap: 'anywhere' }}>
         {name}
@@ -409,45 +405,76 @@ const ResultRow = memo(function ResultRow(props: _ResultRowProps) {
       {phone ? null : <TableCell>{seat}</TableCell>}
       {phone ? null : <TableCell>{team}</TableCell>}
       <TableCell>
-        <MuiTextField
-          size="small"
-          value={row.rank}
-          disabled={!row.played}
-          onChange={(e) => onChange(id, { rank: e.target.value })}
-          error={problem !== null}
-          helperText={problem ?? undefined}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'numeric',
-              'data-testid': 'rank',
-              'aria-label': `Rank of ${name}`,
-            },
-          }}
-          sx={{ width }}
-        />
+        <NumberField store={store} id={id} name={name} field="rank" width={width} />
       </TableCell>
       <TableCell>
-        <MuiTextField
-          size="small"
-          value={row.kills}
-          disabled={!row.played}
-          onChange={(e) => onChange(id, { kills: e.target.value })}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'numeric',
-              'data-testid': 'kills',
-              'aria-label': `Kills of ${name}`,
-            },
-          }}
-          sx={{ width }}
-        />
+        <NumberField store={store} id={id} name={name} field="kills" width={width} />
       </TableCell>
       <TableCell align="right" data-testid="prize" sx={{ whiteSpace: 'nowrap' }}>
-        {prize}
+        <Prize store={store} id={id} />
       </TableCell>
     </TableRow>
   );
 });
+
+function PlayedBox({ store, id, name }: { store: ResultsStore; id: string; name: string }) {
+  const played = useResults(store, () => store.row(id).played);
+  return (
+    <Checkbox
+      checked={played}
+      onChange={(e) => store.change(id, { played: e.target.checked })}
+      slotProps={{ input: { 'aria-label': `Played: ${name}` } }}
+    />
+  );
+}
+
+function NumberField(props: {
+  store: ResultsStore;
+  id: string;
+  name: string;
+  field: 'rank' | 'kills';
+  width: number;
+}) {
+  const { store, id, name, field, width } = props;
+  const played = useResults(store, () => store.row(id).played);
+  // A line's problem is shown under its rank.
+  const problem = useResults(store, () => (field === 'rank' ? store.problem(id) : null));
+  // The field holds what is typed itself, so a keystroke renders nothing here; what the store
+  // changes otherwise (a team mate's rank, a paste) is put into the field.
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const show = () => {
+      const value = store.row(id)[field];
+      if (input.current !== null && input.current.value !== value) input.current.value = value;
+    };
+    show();
+    return store.subscribe(show);
+  }, [store, id, field]);
+  return (
+    <MuiTextField
+      size="small"
+      defaultValue={store.row(id)[field]}
+      inputRef={input}
+      disabled={!played}
+      onChange={(e) => store.change(id, { [field]: e.target.value })}
+      error={problem !== null}
+      helperText={problem ?? undefined}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          'data-testid': field,
+          'aria-label': `${field === 'rank' ? 'Rank' : 'Kills'} of ${name}`,
+        },
+      }}
+      sx={{ width }}
+    />
+  );
+}
+
+function Prize({ store, id }: { store: ResultsStore; id: string }) {
+  const prize = useResults(store, () => store.prize(id));
+  return <>{prize === null ? 'no-show' : rupees(prize)}</>;
+}
 
 function PublishedTable({ rows }: { rows: RaRecord[] }) {
   return (

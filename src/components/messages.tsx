@@ -4,8 +4,6 @@
 // showed it and goes when the player leaves that screen; an error goes as soon as the attempt that
 // failed has succeeded.
 
-import * as Clipboard from 'expo-clipboard';
-import * as Haptics from 'expo-haptics';
 import { NavigationContext } from 'expo-router/react-navigation';
 import {
   createContext,
@@ -25,12 +23,14 @@ import {
   type HostInstance,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ui } from '@/core/theme';
+import { setClipboardText, tapLightly } from '@/platform/clipboard';
 
 import { errorText } from './async_view';
+import { preloadSnackbar, Snackbar } from './snackbar';
 import { useS } from './use_s';
 import { useMounted } from './use_mounted';
 
@@ -126,6 +126,8 @@ export function MessageHost(props: { children: ReactNode }) {
     );
     return () => offs.forEach((off) => off());
   }, [screen, set]);
+
+  useEffect(preloadSnackbar, []);
 
   const dismiss = useCallback(() => set(null), [set]);
   const clear = Math.max(insets.bottom, ...clearances.values());
@@ -284,10 +286,10 @@ export function useMessages(): Messages {
       showError: (error: unknown) => show(errorText(s, error), caller),
       clearError: () => host.clearErrorOf(caller),
       copyText: async (text: string) => {
-        await Clipboard.setStringAsync(text);
+        await setClipboardText(text);
         // Haptics are a nicety: a phone or browser without them must not break the copy.
         await Promise.resolve()
-          .then(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light))
+          .then(tapLightly)
           .catch(() => undefined);
         if (mounted.current) show(`${s.copied}: ${text}`, null);
       },

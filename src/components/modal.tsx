@@ -1,23 +1,18 @@
 // The frame every bottom sheet and dialog of the app stands in: a real modal dialog. It is announced
 // as a dialog with its title, takes the focus when it opens and gives it back when it closes, keeps
-// the keyboard inside itself, and hides the app behind it from the screen reader. Its backdrop is
-// labelled in the player's language.
+// the keyboard inside itself, and hides the app behind it from the screen reader (through the modal
+// layer, modal_layer.tsx). Its backdrop is labelled in the player's language.
 import {
   Children,
   cloneElement,
-  createContext,
   isValidElement,
   useCallback,
-  useContext,
   useEffect,
-  useMemo,
   useRef,
-  useState,
   type ReactNode,
   type RefObject,
 } from 'react';
 import {
-  Platform,
   StyleSheet,
   View,
   type HostInstance,
@@ -30,43 +25,15 @@ import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 
 import { MessageSlot, useMessageSlot, useScreenLeft } from './messages';
-import { focusModal, registerModalBackground } from './modal_focus';
+import { focusModal } from './modal_focus';
+import { useModalLayer, type ModalLayerCount } from './modal_layer';
 import { useS } from './use_s';
-
-interface _Layer {
-  /** Counts dialogs open above the layer; while any is, the layer is hidden from the reader. */
-  change(delta: number): void;
-}
-
-const _LayerContext = createContext<_Layer | null>(null);
-
-/** The view that holds the app below every dialog; placed once at the root. */
-export function ModalLayer(props: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const ref = useRef<HostInstance | null>(null);
-  const [open, setOpen] = useState(0);
-  const layer = useMemo<_Layer>(() => ({ change: (delta) => setOpen((n) => n + delta) }), []);
-  useEffect(() => registerModalBackground(ref.current), []);
-  // TalkBack reads nothing behind an open dialog. (The browser makes the layer inert instead.)
-  const hidden = Platform.OS === 'android' && open > 0;
-  return (
-    <_LayerContext.Provider value={layer}>
-      <View
-        ref={ref}
-        style={props.style}
-        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-        testID="modal-layer"
-      >
-        {props.children}
-      </View>
-    </_LayerContext.Provider>
-  );
-}
 
 const _Frame = function Frame(props: {
   visible: boolean;
   label: string;
   onEscape: (() => void) | null;
-  layer: _Layer | null;
+  layer: ModalLayerCount | null;
   style?: StyleProp<ViewStyle>;
   frameRef?: RefObject<HostInstance | null>;
   onLayout?: (event: LayoutChangeEvent) => void;
@@ -134,7 +101,7 @@ export interface AppModalProps {
 
 export function AppModal(props: AppModalProps) {
   const s = useS();
-  const layer = useContext(_LayerContext);
+  const layer = useModalLayer();
   // The portal renders outside the screen's tree: its content gets the message slot handed in.
   const slot = useMessageSlot();
   const dismissable = props.dismissable ?? true;

@@ -715,7 +715,11 @@ describe('failures', () => {
     const started = Date.now();
     expect(await failure(repo({ timeLimitMs: 150 }).wallet())).toBe('NETWORK');
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // On a busy machine the limit may run out before the request has even reached the server;
+    // the call is not cancelled, so it arrives all the same and is kept open.
+    for (let waited = 0; backend.requests.length === 0 && waited < 5000; waited += 5) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     expect(backend.requests).toHaveLength(1);
     expect(backend.openHeld).toBe(1);
   });
@@ -900,20 +904,23 @@ describe('commands', () => {
       },
     );
 
+    // Each call has the limit to itself: the read and the upload before the command must be
+    // answered within it, which a busy machine may not do within a fraction of a second.
     it.each([
-      ['no answer', 'hang' as const, 'NETWORK'],
-      ['a server failure', { status: 500, json: { message: 'boom' } }, 'SERVER_ERROR'],
-    ])('after %s the deposit may stand, so its file stays', async (_n, reply, code) => {
-      backend
-        .on('POST', `${uploads}*`, { json: { Key: 'k', Id: 'i' } })
-        .on('POST', rpc('submit_deposit'), reply);
-      expect(
-        await failure(
-          repo({ timeLimitMs: 300 }).submitDeposit(1500, 'bank', screenshot, 'TX1234567'),
-        ),
-      ).toBe(code);
-      expect(backend.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'POST']);
-    });
+      ['no answer', 'hang' as const, 'NETWORK', 2000],
+      ['a server failure', { status: 500, json: { message: 'boom' } }, 'SERVER_ERROR', undefined],
+    ])(
+      'after %s the deposit may stand, so its file stays',
+      async (_n, reply, code, timeLimitMs) => {
+        backend
+          .on('POST', `${uploads}*`, { json: { Key: 'k', Id: 'i' } })
+          .on('POST', rpc('submit_deposit'), reply);
+        expect(
+          await failure(repo({ timeLimitMs }).submitDeposit(1500, 'bank', screenshot, 'TX1234567')),
+        ).toBe(code);
+        expect(backend.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'POST']);
+      },
+    );
 
     it.each([
       ['an id not as in the SMS', 500, 'TX-77', 'INVALID_TRX_ID', []],

@@ -125,14 +125,40 @@ class NodeFileWriter implements FileWriter {
   }
 }
 
-const fastLimits: Partial<UpdaterLimits> = {
-  manifestConnectMs: 150,
-  manifestResponseMs: 300,
-  packageConnectMs: 150,
-  packageIdleMs: 200,
-};
+// The cases about a limit run its timers on a clock the test moves; the server, the sockets and
+// the files run as ever. Such a case waits until what the limit waits on is under way (the request
+// at the server, the first chunk reported), moves the clock to just short of the limit, and then
+// to it: on the real clock a busy machine may take longer than a short limit over that first step.
+function onTestClock() {
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+      ],
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+}
 
-// The test server speaks plain HTTP on 127.0.0.1, as the browser suite's release site does.
+// The test server speaks plain HTTP on 127.0.0.1, as the browser suite's release site does. The
+// updater's own limits, seconds long, unless a test sets one: a loaded machine may take longer
+// than a short limit to answer even a test server, so a case that is not about a limit must never
+// meet one. The cases about a limit set it short, against a server that never sends what the limit
+// waits for, so that the limit is the only way the call can end.
 function updater(
   options: { files?: FileWriter; manifestUrl?: string; limits?: Partial<UpdaterLimits> } = {},
 ) {
@@ -141,7 +167,7 @@ function updater(
     allowLoopbackHttp: true,
     http: new FetchHttpClient(nodeFetch),
     files: options.files ?? new NodeFileWriter(),
-    limits: { ...fastLimits, ...options.limits },
+    limits: options.limits,
     now: () => 1_700_000_000_123,
   });
 }
@@ -363,19 +389,46 @@ describe('latest', () => {
     ['bad JSON', () => serve(200, '{"version": "2.0.0",')],
     ['a JSON list', () => serve(200, '[1,2]')],
     ['a package entry of the wrong kind', () => serve(200, '{"apks":{"arm64-v8a":"x.apk"}}')],
-    ['a server that never answers', () => (route = () => {})],
-    [
-      'a server that stalls mid-body',
-      () =>
-        (route = (_req, res) => {
-          res.writeHead(200, { 'content-length': '1000' });
-          res.write('{"version":');
-        }),
-    ],
   ])('gives no release for %s', async (_name, setUp) => {
     setUp();
     await expect(updater().latest()).resolves.toBeNull();
     expect(requests).toHaveLength(1);
+  });
+
+  describe('on a clock the test moves', () => {
+    onTestClock();
+
+    it.each<[string, Partial<UpdaterLimits>, number, (res: http.ServerResponse) => void]>([
+      ['the head never comes, by the connect limit', { manifestConnectMs: 150 }, 150, () => {}],
+      ['the head never comes, by the response limit', { manifestResponseMs: 300 }, 300, () => {}],
+      [
+        'the body stalls, by the response limit',
+        { manifestResponseMs: 300 },
+        300,
+        (res) => {
+          res.writeHead(200, { 'content-length': '1000' });
+          res.write('{"version":');
+        },
+      ],
+    ])('gives no release when %s', async (_name, limits, limitMs, answer) => {
+      const reached = new Promise<void>((resolve) => {
+        route = (_req, res) => {
+          answer(res);
+          resolve();
+        };
+      });
+      let settled = false;
+      const release = updater({ limits })
+        .latest()
+        .finally(() => (settled = true));
+      await reached;
+      jest.advanceTimersByTime(limitMs - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(release).resolves.toBeNull();
+      expect(requests).toHaveLength(1);
+    });
   });
 
   it('gives no release from a site that is not https, sending nothing', async () => {
@@ -408,7 +461,7 @@ describe('latest', () => {
       };
       more();
     };
-    const u = updater({ limits: { manifestMaxBytes: 100_000, manifestResponseMs: 5000 } });
+    const u = updater({ limits: { manifestMaxBytes: 100_000 } });
     await expect(u.latest()).resolves.toBeNull();
     expect(sent).toBeLessThan(16 * 1024 * 1024);
   });
@@ -422,7 +475,6 @@ describe('latest', () => {
       manifestUrl: `http://127.0.0.1:${port}/download/latest.json`,
       allowLoopbackHttp: true,
       http: new FetchHttpClient(nodeFetch),
-      limits: fastLimits,
     });
     await expect(u.latest()).resolves.toBeNull();
   });
@@ -579,29 +631,57 @@ describe('download', () => {
     expect(fs.existsSync(path.join(tmp, 'missing.apk'))).toBe(false);
   });
 
-  it('fails when the server never answers', async () => {
-    route = () => {};
-    withDir();
-    const files = new NodeFileWriter();
-    await expect(
-      updater({ files }).download(apk('silent.apk', 10), () => {}),
-    ).rejects.toBeInstanceOf(TimeoutError);
-    expect(files.opened).toBe(0);
-  });
+  describe('on a clock the test moves', () => {
+    onTestClock();
 
-  it('fails when data stops arriving, closing the file', async () => {
-    route = (_req, res) => {
-      res.writeHead(200, { 'content-length': '1000' });
-      res.write(bytes(100));
-    };
-    withDir();
-    const files = new NodeFileWriter();
-    const progress: number[] = [];
-    await expect(
-      updater({ files }).download(apk('stalled.apk', 1000), (f) => progress.push(f)),
-    ).rejects.toThrow(new TimeoutError('no data for 200 ms'));
-    expect(progress).toEqual([0.1]);
-    expect([files.opened, files.closed]).toEqual([1, 1]);
+    it('fails when the server never answers, by the connect limit', async () => {
+      const reached = new Promise<void>((resolve) => (route = () => resolve()));
+      withDir();
+      const files = new NodeFileWriter();
+      let settled = false;
+      const download = updater({ files, limits: { packageConnectMs: 150 } })
+        .download(apk('silent.apk', 10), () => {})
+        .finally(() => (settled = true));
+      const failed = expect(download).rejects.toBeInstanceOf(TimeoutError);
+      await reached;
+      jest.advanceTimersByTime(149);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await failed;
+      expect(files.opened).toBe(0);
+    });
+
+    it('fails when data stops arriving for the idle limit, closing the file', async () => {
+      route = (_req, res) => {
+        res.writeHead(200, { 'content-length': '1000' });
+        res.write(bytes(100));
+      };
+      withDir();
+      const files = new NodeFileWriter();
+      const progress: number[] = [];
+      let firstChunk = () => {};
+      const reported = new Promise<void>((resolve) => (firstChunk = resolve));
+      const download = updater({ files, limits: { packageIdleMs: 200 } }).download(
+        apk('stalled.apk', 1000),
+        (f) => {
+          progress.push(f);
+          firstChunk();
+        },
+      );
+      const failed = expect(download).rejects.toThrow(new TimeoutError('no data for 200 ms'));
+
+      await reported;
+      // The next read waits now, its limit the one timer running: it has not run out just short of
+      // the limit, and it has at the limit.
+      expect(jest.getTimerCount()).toBe(1);
+      jest.advanceTimersByTime(199);
+      expect(jest.getTimerCount()).toBe(1);
+      jest.advanceTimersByTime(1);
+      await failed;
+      expect(progress).toEqual([0.1]);
+      expect([files.opened, files.closed]).toEqual([1, 1]);
+    });
   });
 
   it('fails when the connection drops before the declared length, closing the file', async () => {
@@ -665,10 +745,7 @@ describe('download', () => {
     withDir();
     const files = new NodeFileWriter();
 
-    // Only the ordering of chunks is under test here: a loaded machine may take longer than the
-    // short limits the time-out cases use to answer the first byte.
-    const patient = { packageConnectMs: 10_000, packageIdleMs: 10_000 };
-    await updater({ files, limits: patient }).download(apk('stream.apk', total), (fraction) => {
+    await updater({ files }).download(apk('stream.apk', total), (fraction) => {
       received = Math.round(fraction * total);
       reports.push({ fraction, onDisk: fs.statSync(target).size, bodyEnded });
       wake?.();

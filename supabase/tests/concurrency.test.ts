@@ -3,7 +3,7 @@
 // its own connection first and then all are let go together.
 
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { TestDb, as, outcome, staff, type Call } from './db.ts';
 
@@ -221,6 +221,179 @@ describe('deposits', () => {
     assert.deepEqual(tally(outcomes), { OK: 1, DEPOSIT_NOT_PENDING: 4 });
     assert.deepEqual(await db.balances(me), { deposit: 700, winning: 0, bonus: 0 });
   });
+});
+
+describe('every writer of ledger lines locks the wallet first', () => {
+  // A ledger line's foreign key takes a key-share lock on its wallet, and the line's trigger then
+  // updates the wallet. A writer holding only that lock lets another transaction update the wallet
+  // in between, and under that interleaving PostgreSQL fails the writer with its internal "new
+  // multixact has more than one updating member" (the random run below met it about once in a
+  // hundred runs). Here another transaction holds the wallet under a share lock, which a key-share
+  // lock passes and FOR UPDATE does not: each writer has to wait for it holding nothing on the
+  // wallet, so that the wallet's lockers are that transaction alone while the writer waits.
+  before(() => db.q('create extension if not exists pgrowlocks schema extensions'));
+
+  type Writer = (uid: string) => Promise<{ caller: Call['caller']; sql: string; values: unknown[] }>;
+  const bookedRoom = async (uid: string) => {
+    const room = await db.newRoom({ entryFee: 50 });
+    const [booking] = await db.rpc(as(uid), 'book_room', { p_room: room });
+    return { room, booking: booking.id as string };
+  };
+  const pendingWithdrawal = async (uid: string) => {
+    await db.rpc(as(uid), 'request_withdrawal', { p_amount: 500 });
+    const [w] = await db.q('select id from public.withdrawals where user_id = $1', [uid]);
+    return w.id as string;
+  };
+  const writers: [string, Writer][] = [
+    [
+      'a line staff write themselves',
+      async (uid) => ({
+        caller: staff,
+        sql: `insert into public.ledger (user_id, bucket, amount, kind, label)
+              values ($1, 'bonus', 25, 'bonus', 'Referral')`,
+        values: [uid],
+      }),
+    ],
+    [
+      'approving a deposit',
+      async (uid) => {
+        await db.rpc(as(uid), 'submit_deposit', {
+          p_method: 'bank',
+          p_trx_id: `LOCK${Date.now()}`,
+          p_amount: 700,
+          p_screenshot_path: null,
+        });
+        const [d] = await db.q('select id from public.deposits where user_id = $1', [uid]);
+        return { caller: staff, sql: 'select public.staff_approve_deposit($1, 700)', values: [d.id] };
+      },
+    ],
+    [
+      'rejecting a withdrawal',
+      async (uid) => ({
+        caller: staff,
+        sql: 'select public.staff_reject_withdrawal($1)',
+        values: [await pendingWithdrawal(uid)],
+      }),
+    ],
+    [
+      'publishing results',
+      async (uid) => {
+        const { room } = await bookedRoom(uid);
+        await db.start(room);
+        return {
+          caller: staff,
+          sql: 'select public.staff_publish_results($1, $2)',
+          values: [room, [{ user_id: uid, rank: 1, kills: 1 }]],
+        };
+      },
+    ],
+    [
+      'refunding a room',
+      async (uid) => ({
+        caller: staff,
+        sql: 'select public.staff_refund_room($1)',
+        values: [(await bookedRoom(uid)).room],
+      }),
+    ],
+    [
+      'refunding a seat',
+      async (uid) => ({
+        caller: staff,
+        sql: "select public.staff_refund_seat($1, 'Booked by mistake')",
+        values: [(await bookedRoom(uid)).booking],
+      }),
+    ],
+    [
+      'adjusting a wallet',
+      async (uid) => ({
+        caller: staff,
+        sql: "select public.staff_adjust_wallet($1, 'bonus', 'bonus', 40, 'Goodwill')",
+        values: [uid],
+      }),
+    ],
+    [
+      'closing an account',
+      async (uid) => {
+        await bookedRoom(uid);
+        return { caller: staff, sql: 'select public.staff_close_account($1)', values: [uid] };
+      },
+    ],
+    [
+      'booking a room',
+      async (uid) => ({
+        caller: as(uid),
+        sql: 'select public.book_room($1)',
+        values: [await db.newRoom({ entryFee: 50 })],
+      }),
+    ],
+    [
+      'cancelling a booking',
+      async (uid) => ({
+        caller: as(uid),
+        sql: 'select public.cancel_booking($1)',
+        values: [(await bookedRoom(uid)).booking],
+      }),
+    ],
+    [
+      'requesting a withdrawal',
+      async (uid) => ({ caller: as(uid), sql: 'select public.request_withdrawal(300)', values: [] }),
+    ],
+  ];
+
+  const lockers = (uid: string) =>
+    db.q(
+      `select l.multi, l.modes from extensions.pgrowlocks('public.wallets') l
+       join public.wallets w on w.ctid = l.locked_row where w.user_id = $1`,
+      [uid],
+    );
+
+  for (const [name, prepare] of writers) {
+    it(name, async () => {
+      const uid = await db.newPlayer({ deposit: 1000, winning: 2000, payout: true });
+      const { caller, sql, values } = await prepare(uid);
+      const lines = async () =>
+        Number(
+          (await db.q('select count(*) as n from public.ledger where user_id = $1', [uid]))[0].n,
+        );
+      const earlier = await lines();
+
+      const holder = await db.admin.connect();
+      try {
+        await holder.query('begin');
+        await holder.query('select 1 from public.wallets where user_id = $1 for share', [uid]);
+
+        let pid = 0;
+        let settled = false;
+        const work = outcome(
+          db.request(caller, async (c) => {
+            pid = (await c.query('select pg_backend_pid() as pid')).rows[0].pid as number;
+            await c.query(
+              sql,
+              values.map((v) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : v)),
+            );
+          }),
+        ).finally(() => (settled = true));
+        // The writer cannot finish while the wallet is held: wait until it waits for a lock.
+        for (const start = Date.now(); ; ) {
+          if (settled) assert.fail(`${name} did not wait for the wallet: ${await work}`);
+          assert.ok(Date.now() - start < 60_000, `${name} never waited for a lock`);
+          const [row] = pid
+            ? await db.q('select wait_event_type from pg_stat_activity where pid = $1', [pid])
+            : [];
+          if (row?.wait_event_type === 'Lock') break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        assert.deepEqual(await lockers(uid), [{ multi: false, modes: ['For Share'] }]);
+
+        await holder.query('commit');
+        assert.equal(await work, 'OK');
+      } finally {
+        await holder.query('rollback').catch(() => undefined);
+        holder.release();
+      }
+      assert.ok((await lines()) > earlier, `${name} wrote no ledger line`);
+    });
+  }
 });
 
 // A small seeded generator, so that a failing run can be repeated with BRIVORA_TEST_SEED.

@@ -66,7 +66,7 @@ interface Harness {
 
 function harness(
   key: Record<string, string> = account.keyFile,
-  options: { apiUrl?: string; refuse?: string } = {},
+  options: { apiUrl?: string; refuse?: string; timeoutMs?: number } = {},
 ): Harness {
   const recorded: AttestedScan[] = [];
   const logs: string[] = [];
@@ -80,7 +80,9 @@ function harness(
       serviceAccount: key as unknown as ServiceAccount,
       packageName: PACKAGE,
       apiUrl: options.apiUrl ?? base,
-      timeoutMs: 500,
+      // The function's own limit, seconds long, unless a case is about it: a loaded machine may
+      // take longer than a fraction of a second to answer even the stand-in on this machine.
+      timeoutMs: options.timeoutMs,
     }),
     store: {
       userOf: async (authorization) =>
@@ -256,7 +258,8 @@ Deno.test('verdicts', async (t) => {
       'Google too slow',
       async () => ({
         ...(await plain()),
-        h: harness({ ...slowAccount.keyFile }, { apiUrl: `${base}/slow` }),
+        // A limit well short of the stand-in's delay in decoding.
+        h: harness({ ...slowAccount.keyFile }, { apiUrl: `${base}/slow`, timeoutMs: 500 }),
       }),
       ['integrity_unavailable'],
       false,
