@@ -12,7 +12,8 @@ import { Platform } from 'react-native';
 
 import { loadIconFont } from '@/components/icons';
 import { config, isBackendConfigured } from '@/core/config';
-import { Preferences } from '@/core/settings';
+import { Preferences, readSettings } from '@/core/settings';
+import { S } from '@/core/strings';
 import type { LocalSignIn } from '@/features/auth/local_sign_in';
 import type { GoogleSignInClient } from '@/data/auth';
 import { DemoAuth, type AuthService } from '@/data/auth_service';
@@ -121,6 +122,9 @@ export async function start(): Promise<Boot> {
   prefetchRoomsTab(queryClient, services);
   await portrait;
   const prefs = await opening;
+  // The web loads the Urdu texts only for a player who reads Urdu; without them (offline) the
+  // app starts in English rather than not at all.
+  await S.load(readSettings(prefs).locale).catch(() => undefined);
   if (Platform.OS !== 'web') await iconFont;
   return { prefs, services, queryClient, overlay: localSignIn?.Host ?? null };
 }

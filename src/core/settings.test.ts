@@ -51,3 +51,72 @@ describe('settings', () => {
     expect(notifier.state.themeMode).toBe('system');
   });
 });
+
+// The web fetches the Urdu texts apart; that loader cannot run here, so it is replaced by one
+// whose answer each test gives, and the modules are loaded afresh around it.
+describe('a language whose texts are loaded first', () => {
+  type Loader = { resolve: () => void; reject: (e: Error) => void };
+  function setUp() {
+    const loads: Loader[] = [];
+    let modules!: { settings: typeof import('./settings'); strings: typeof import('./strings') };
+    jest.isolateModules(() => {
+      jest.doMock('@/core/strings_ur_source', () => {
+        const { ur } = jest.requireActual('@/core/strings_ur');
+        return {
+          bundledUrdu: null,
+          loadUrdu: () =>
+            new Promise((resolve, reject) => loads.push({ resolve: () => resolve(ur), reject })),
+        };
+      });
+      // Required inside the isolated registry, so that both see the replaced loader.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      modules = { settings: require('./settings'), strings: require('./strings') };
+    });
+    jest.dontMock('@/core/strings_ur_source');
+    return { loads, ...modules };
+  }
+
+  it('switches, and stores the choice, once the texts are in; the last choice wins', async () => {
+    const { loads, settings, strings } = setUp();
+    const store = new MemoryStore();
+    const notifier = new settings.SettingsNotifier(await settings.Preferences.open(store));
+    expect(strings.S.of('ur').code).toBe('en');
+
+    notifier.setLocale('ur');
+    expect([notifier.state.locale, store.writes]).toEqual(['en', []]);
+    loads[0]!.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([notifier.state.locale, store.writes]).toEqual(['ur', ['locale=ur']]);
+    expect(strings.S.of('ur').code).toBe('ur');
+
+    // Chosen again while nothing is pending, and back: at once, as the texts are in.
+    notifier.setLocale('en');
+    expect(notifier.state.locale).toBe('en');
+  });
+
+  it('changes nothing when the texts do not arrive, and loads them at the next choice', async () => {
+    const { loads, settings, strings } = setUp();
+    const store = new MemoryStore();
+    const notifier = new settings.SettingsNotifier(await settings.Preferences.open(store));
+    notifier.setLocale('ur');
+    loads[0]!.reject(new Error('offline'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([notifier.state.locale, store.writes, strings.S.isLoaded('ur')]).toEqual([
+      'en',
+      [],
+      false,
+    ]);
+    expect(() => strings.S.ur).toThrow();
+
+    // English chosen while Urdu is still on its way: English stays, even after Urdu arrives.
+    notifier.setLocale('ur');
+    notifier.setLocale('en');
+    loads[1]!.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([notifier.state.locale, store.writes]).toEqual(['en', ['locale=en']]);
+    expect(strings.S.isLoaded('ur')).toBe(true);
+  });
+});

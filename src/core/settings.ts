@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { S } from '@/core/strings';
 import { AppSettings, THEME_MODES, type ThemeMode } from '@/data/models';
 
 /** The part of the device store the app uses (AsyncStorage has this shape). */
@@ -69,6 +70,7 @@ type Listener = () => void;
 /** Holds the settings state and changes it; every change is written through to the store. */
 export class SettingsNotifier {
   private _state: AppSettings;
+  private _wantedLocale: string | null = null;
   private readonly _listeners = new Set<Listener>();
 
   constructor(private readonly _prefs: Preferences) {
@@ -84,9 +86,20 @@ export class SettingsNotifier {
     this._set(this._state.copyWith({ themeMode: mode }));
   }
 
+  /**
+   * Switches the language. Where its texts must be loaded first (the web's Urdu), the switch and
+   * the stored choice wait for them; should they not arrive, nothing changes and the player can
+   * choose again. The last choice made wins.
+   */
   setLocale(code: string): void {
-    this._prefs.setString(LOCALE_KEY, code);
-    this._set(this._state.copyWith({ locale: code }));
+    this._wantedLocale = code;
+    const apply = () => {
+      if (this._wantedLocale !== code) return;
+      this._prefs.setString(LOCALE_KEY, code);
+      this._set(this._state.copyWith({ locale: code }));
+    };
+    if (S.isLoaded(code)) apply();
+    else S.load(code).then(apply, () => undefined);
   }
 
   setReminders(on: boolean): void {

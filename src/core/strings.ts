@@ -1,10 +1,12 @@
-// `S`, the one accessor for every text that differs between English and Urdu. Both languages are
-// compiled in; `S.of` hands out one of two constant instances, so obtaining texts costs nothing.
+// `S`, the one accessor for every text that differs between English and Urdu. `S.of` hands out one
+// of two constant instances, so obtaining texts costs nothing. English is always there; Urdu is
+// too on the phone, while the web loads it first (`S.load`, done by start-up and by a change of
+// language before the language is used).
 // The words live in strings_en / strings_ur; the rules that pick and compose them live here, once.
 
 import { requireFinite } from '@/core/format';
 import { en, type Language } from '@/core/strings_en';
-import { ur } from '@/core/strings_ur';
+import { bundledUrdu, loadUrdu } from '@/core/strings_ur_source';
 import type {
   LedgerKind,
   MatchType,
@@ -84,7 +86,12 @@ function _int(n: number): string {
 }
 
 // Shares go into texts as they are set: up to two decimals, no grouping (12.5, 10).
-const _pct = new Intl.NumberFormat('en', { maximumFractionDigits: 2, useGrouping: false });
+// Made at the first share shown, not at start-up: a page's first Intl formatter is costly.
+let _pctFormat: Intl.NumberFormat | null = null;
+function _pct(pct: number): string {
+  _pctFormat ??= new Intl.NumberFormat('en', { maximumFractionDigits: 2, useGrouping: false });
+  return _pctFormat.format(pct);
+}
 
 const _minuteMs = 60_000;
 const _hourMs = 60 * _minuteMs;
@@ -169,7 +176,7 @@ function _build(code: 'en' | 'ur', t: Language): S {
     amountTooLarge: (limit: string) => t.amountTooLarge(limit),
     wholeRupees: (amount: string) => t.wholeRupees(amount),
     tooLong: (max: number) => t.tooLong(_int(max)),
-    platformFee: (pct: number) => t.platformFee(_pct.format(requireFinite(pct, 'share'))),
+    platformFee: (pct: number) => t.platformFee(_pct(requireFinite(pct, 'share'))),
     place(rank: number): string {
       if (rank === 1) return t.place.first;
       if (rank === 2) return t.place.second;
@@ -199,18 +206,42 @@ function _build(code: 'en' | 'ur', t: Language): S {
 }
 
 const _en = _build('en', en);
-const _ur = _build('ur', ur);
+let _ur: S | null = bundledUrdu === null ? null : _build('ur', bundledUrdu);
+let _urLoading: Promise<void> | null = null;
 
 // The type above and this value share the name: `s: S` for an instance, `S.of(code)` to get one.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export const S = Object.freeze({
   en: _en,
-  ur: _ur,
+  /** The Urdu texts; only once they are loaded (always, but on the web). */
+  get ur(): S {
+    if (_ur === null) throw new Error('the Urdu texts are read before they were loaded');
+    return _ur;
+  },
   /**
    * The texts for the language code the app resolved for the screen: Urdu for "ur", English for
-   * every other code. There is no other language and no fallback chain.
+   * every other code. There is no other language and no fallback chain. (Urdu not loaded yet,
+   * which start-up and a change of language rule out, also gives English.)
    */
   of(languageCode: string): S {
-    return languageCode === 'ur' ? _ur : _en;
+    return languageCode === 'ur' && _ur !== null ? _ur : _en;
+  },
+  /** Whether `of(languageCode)` gives that language's own texts now. */
+  isLoaded(languageCode: string): boolean {
+    return languageCode !== 'ur' || _ur !== null;
+  },
+  /** Loads the texts of a language, where they are not part of the code; a failure may be retried. */
+  load(languageCode: string): Promise<void> {
+    if (languageCode !== 'ur' || _ur !== null) return Promise.resolve();
+    _urLoading ??= loadUrdu().then(
+      (texts) => {
+        _ur = _build('ur', texts);
+      },
+      (error: unknown) => {
+        _urLoading = null;
+        throw error;
+      },
+    );
+    return _urLoading;
   },
 });
