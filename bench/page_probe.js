@@ -15,6 +15,12 @@
 
   addEventListener('pointerdown', () => (probe.pointerAt = performance.now()), true);
 
+  // Tasks of 50 ms or more, as the browser reports them: [start, duration].
+  probe.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+
   // Visible means drawn, inside the window and on top: a page prepared in the background may be
   // drawn under the one showing.
   function shown(el) {

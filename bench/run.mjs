@@ -124,13 +124,31 @@ async function measureStart(page, cdp, url, sizes) {
   };
 }
 
-/** Presses an element and answers the time until every condition holds. */
-async function pressAndTime(page, selector, conditions) {
+/**
+ * Presses an element and answers the time until every condition holds, and the longest task that
+ * ran in that time (0 when none reached the browser's 50 ms).
+ */
+async function pressAndMeasure(page, selector, conditions) {
   const done = page.evaluate((c) => window.__bench.whenShown(c), conditions);
   await page.locator(selector).filter({ visible: true }).first().click();
   const shownAt = await done;
-  const pressedAt = await page.evaluate(() => window.__bench.pointerAt);
-  return shownAt - pressedAt;
+  // A task still running when the conditions were seen is reported once it ends.
+  await page.waitForTimeout(200);
+  return page.evaluate((shown) => {
+    const { pointerAt, longTasks } = window.__bench;
+    const during = longTasks.filter(
+      ([start, length]) => start < shown && start + length > pointerAt,
+    );
+    return {
+      ms: shown - pointerAt,
+      longestTaskMs: Math.max(0, ...during.map(([, length]) => length)),
+    };
+  }, shownAt);
+}
+
+/** Presses an element and answers the time until every condition holds. */
+async function pressAndTime(page, selector, conditions) {
+  return (await pressAndMeasure(page, selector, conditions)).ms;
 }
 
 const ROOM = 'r2';
@@ -155,10 +173,12 @@ async function runApp(browser, url, sizes) {
   const { context, page, cdp, errors } = await newPage(browser, { startConditions: appStart });
   try {
     const figures = await measureStart(page, cdp, url, sizes);
-    figures.roomOpenMs = await pressAndTime(page, `[data-testid="room-${ROOM}"]`, [
+    const opened = await pressAndMeasure(page, `[data-testid="room-${ROOM}"]`, [
       { sel: '[data-testid="room-screen"] [data-testid="top-bar-title"]', withText: true },
       '[data-testid="room-screen"] [data-testid="prize-place-1"]',
     ]);
+    figures.roomOpenMs = opened.ms;
+    figures.roomOpenLongestTaskMs = opened.longestTaskMs;
     await page.goBack();
     await page.locator(appStart[0]).filter({ visible: true }).first().waitFor();
     for (const [tab, conditions] of Object.entries(tabContent)) {
@@ -324,12 +344,19 @@ async function main() {
         ),
       ]),
       ['room opened, ms', triple(stats(pick(results.baseline, 'roomOpenMs')), 0), '', ''],
+      [
+        '  … longest task meanwhile, ms',
+        triple(stats(pick(results.baseline, 'roomOpenLongestTaskMs')), 0),
+        '',
+        '',
+      ],
     ]);
   }
 
   console.log('');
   const timed = [
-    ['room opened: title and prize table shown, ms', 'roomOpenMs', 'at once'],
+    ['room opened: title and prize table shown, ms', 'roomOpenMs', '≤ 200'],
+    ['  … longest task meanwhile, ms', 'roomOpenLongestTaskMs', '< 100'],
     ...Object.keys(tabContent).map((tab) => [
       `first visit of the ${tab} tab, ms`,
       `firstVisit_${tab}Ms`,

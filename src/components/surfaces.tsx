@@ -1,5 +1,5 @@
 // The app's card and title bar, styled as the theme asks: flat, outlined, rounded.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -51,7 +51,13 @@ const _backRtl = (p: { size: number; color: string }) => (
   <MaterialCommunityIcons name="arrow-right" size={p.size} color={p.color} aria-hidden />
 );
 
-export function TopBar(props: { title: string; onBack?: () => void; actions?: ReactNode }) {
+// Drawn again only when its title, back action or actions change, not whenever its screen renders
+// (a room page does as the room's read starts).
+export const TopBar = memo(function TopBar(props: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+}) {
   const s = useS();
   const { colors } = useAppTheme();
   return (
@@ -88,7 +94,7 @@ export function TopBar(props: { title: string; onBack?: () => void; actions?: Re
       {props.actions}
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // 48 to the finger; the toolkit's action is 40.

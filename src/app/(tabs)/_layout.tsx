@@ -12,6 +12,15 @@ const preload = () =>
     import('../room/[id]/join'),
   ]);
 
+// The other tabs' code, fetched before each tab is prepared in the background: the router holds
+// every navigation until the code of the pages before it has arrived, so a tab prepared before
+// its code was there held back a room tapped meanwhile.
+const tabCode = {
+  feed: () => Promise.all([import('./feed/_layout'), import('./feed/index')]),
+  wallet: () => Promise.all([import('./wallet/_layout'), import('./wallet/index')]),
+  profile: () => Promise.all([import('./profile/_layout'), import('./profile/index')]),
+};
+
 export default function TabsLayout() {
-  return <Shell preload={preload} />;
+  return <Shell preload={preload} tabCode={tabCode} />;
 }

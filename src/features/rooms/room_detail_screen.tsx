@@ -4,15 +4,16 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AsyncView } from '@/components/async_view';
 import { FilledButton, OutlinedButton, TextButton } from '@/components/buttons';
 import { Countdown, useMomentPassed } from '@/components/countdown';
-import { SectionTitle, Tag, type IconName } from '@/components/labels';
+import { drawTag, SectionTitle, Tag, type IconName } from '@/components/labels';
 import { MapTile } from '@/components/map_tile';
+import { useTextBase } from '@/components/plain_text';
 import { ownDirection } from '@/components/direction';
 import { useReadAgainWhenShown } from '@/components/read_again';
 import { DepositSheet } from '@/features/wallet/deposit_sheet';
@@ -39,6 +40,7 @@ import { paths } from '@/router';
 
 import { feeText, perspectiveLabel } from './room_card';
 import { useMounted } from '@/components/use_mounted';
+import { AfterFirstFrame } from '@/components/next_frame';
 import { useNavigateOnce } from '@/components/use_navigate_once';
 
 /** Trophy colours by place: gold, silver, then bronze for the 3rd place and every later one. */
@@ -90,8 +92,10 @@ function _haptic(style: Haptics.ImpactFeedbackStyle): void {
 // Body
 
 const _Header = function Header(props: { room: Room }) {
+  const base = useTextBase();
   const s = useS();
-  const { colors } = useAppTheme();
+  const theme = useAppTheme();
+  const { colors } = theme;
   const { gold } = useAppPalette();
   const { room } = props;
   const started = useMomentPassed(room.startAt);
@@ -101,9 +105,9 @@ const _Header = function Header(props: { room: Room }) {
       <View style={styles.row}>
         <MapTile map={room.map} size={60} />
         <View style={styles.headerText}>
-          <Text style={styles.start}>{formatStart(room.startAt)}</Text>
+          <Text style={[base, styles.start]}>{formatStart(room.startAt)}</Text>
           {room.status === 'upcoming' ? (
-            <Text style={[styles.countdown, { color: gold }]} testID="room-countdown">
+            <Text style={[base, styles.countdown, { color: gold }]} testID="room-countdown">
               {started ? (
                 s.startingNow
               ) : (
@@ -116,18 +120,20 @@ const _Header = function Header(props: { room: Room }) {
         </View>
       </View>
       <View style={styles.tags}>
-        <Tag label={s.matchType(room.matchType)} />
-        <Tag label={perspectiveLabel(room)} />
-        <Tag label={room.map} />
-        <Tag
-          label={s.players(room.bookedCount, room.maxPlayers)}
-          icon="account-group"
-          testID="room-players"
-        />
+        {drawTag(theme, { label: s.matchType(room.matchType) })}
+        {drawTag(theme, { label: perspectiveLabel(room) })}
+        {drawTag(theme, { label: room.map })}
+        {drawTag(theme, {
+          label: s.players(room.bookedCount, room.maxPlayers),
+          icon: 'account-group',
+          testID: 'room-players',
+        })}
       </View>
       <View style={[styles.row, styles.mode]}>
         <MaterialCommunityIcons name="information-outline" size={18} color={colors.primary} />
-        <Text style={styles.modeText}>{`${s.mode(room.mode)} — ${s.modeExplain(room.mode)}`}</Text>
+        <Text
+          style={[base, styles.modeText]}
+        >{`${s.mode(room.mode)} — ${s.modeExplain(room.mode)}`}</Text>
       </View>
       {stream !== null ? (
         <OutlinedButton
@@ -154,17 +160,19 @@ const _PrizeLine = function PrizeLine(props: {
   amount: string;
   testID: string;
 }) {
+  const base = useTextBase();
   const { gold } = useAppPalette();
   return (
     <View style={styles.prizeLine} testID={props.testID}>
       <MaterialCommunityIcons name={props.icon} size={22} color={props.iconColor} />
-      <Text style={styles.prizeTitle}>{props.title}</Text>
-      <Text style={[styles.prizeAmount, { color: gold }]}>{props.amount}</Text>
+      <Text style={[base, styles.prizeTitle]}>{props.title}</Text>
+      <Text style={[base, styles.prizeAmount, { color: gold }]}>{props.amount}</Text>
     </View>
   );
 };
 
 const _PrizeSection = function PrizeSection(props: { room: Room }) {
+  const base = useTextBase();
   const s = useS();
   const { colors } = useAppTheme();
   const { muted } = useAppPalette();
@@ -210,15 +218,17 @@ const _PrizeSection = function PrizeSection(props: { room: Room }) {
         <View style={styles.prizeLine} testID="prize-maintenance">
           <MaterialCommunityIcons name="wrench" size={22} color={muted} />
           <View style={styles.prizeTitle}>
-            <Text style={[styles.feeTitle, { color: muted }]}>
+            <Text style={[base, styles.feeTitle, { color: muted }]}>
               {s.platformFee(room.maintenancePct)}
             </Text>
-            <Text style={[styles.feeNote, { color: muted }]}>{s.platformFeeNote}</Text>
+            <Text style={[base, styles.feeNote, { color: muted }]}>{s.platformFeeNote}</Text>
           </View>
-          <Text style={[styles.feeAmount, { color: muted }]}>{money(s, split.maintenance)}</Text>
+          <Text style={[base, styles.feeAmount, { color: muted }]}>
+            {money(s, split.maintenance)}
+          </Text>
         </View>
       </AppCard>
-      <Text style={[styles.scaleNote, { color: muted }]} testID="prize-scale-note">
+      <Text style={[base, styles.scaleNote, { color: muted }]} testID="prize-scale-note">
         {s.prizeScaleNote(players)}
       </Text>
     </View>
@@ -238,15 +248,28 @@ const _steps: readonly TextKey[] = ['step1', 'step2', 'step3', 'step4'];
 const _rules: readonly TextKey[] = ['rule1', 'rule2', 'rule3', 'rule4'];
 
 // Drawn again only for another room value: the read that refreshes the room on opening marks
-// itself as running at once, and the page just drawn need not be drawn again for that.
+// itself as running at once, and the page just drawn need not be drawn again for that. The first
+// frame of an opened room draws what the top of the screen shows, the start and the prizes; how
+// taking part works and the rules, below them, follow one frame later.
 const _Body = memo(function Body(props: { room: Room }) {
-  const s = useS();
-  const { colors } = useAppTheme();
-  const { success } = useAppPalette();
   return (
     <ScrollView contentContainerStyle={styles.body} testID="room-body">
       <_Header room={props.room} />
       <_PrizeSection room={props.room} />
+      <AfterFirstFrame>
+        <_HowItWorks />
+      </AfterFirstFrame>
+    </ScrollView>
+  );
+});
+
+const _HowItWorks = function HowItWorks() {
+  const base = useTextBase();
+  const s = useS();
+  const { colors } = useAppTheme();
+  const { success } = useAppPalette();
+  return (
+    <>
       <_Title title={s.howItWorks} />
       <AppCard style={styles.steps}>
         {_steps.map((key, i) => (
@@ -254,9 +277,9 @@ const _Body = memo(function Body(props: { room: Room }) {
             <View
               style={[styles.stepNumber, { backgroundColor: withOpacity(colors.primary, 0.15) }]}
             >
-              <Text style={[styles.stepNumberText, { color: colors.primary }]}>{i + 1}</Text>
+              <Text style={[base, styles.stepNumberText, { color: colors.primary }]}>{i + 1}</Text>
             </View>
-            <Text style={styles.stepText}>{s[key]}</Text>
+            <Text style={[base, styles.stepText]}>{s[key]}</Text>
           </View>
         ))}
       </AppCard>
@@ -265,23 +288,24 @@ const _Body = memo(function Body(props: { room: Room }) {
         {_rules.map((key) => (
           <View key={key} style={styles.rule}>
             <MaterialCommunityIcons name="shield-check" size={16} color={success} />
-            <Text style={styles.ruleText}>{s[key]}</Text>
+            <Text style={[base, styles.ruleText]}>{s[key]}</Text>
           </View>
         ))}
       </AppCard>
-    </ScrollView>
+    </>
   );
-});
+};
 
 // ---------------------------------------------------------------------------------------------
 // Booking
 
 const _SheetLine = function SheetLine(props: { label: string; value: string; testID: string }) {
+  const base = useTextBase();
   const { muted } = useAppPalette();
   return (
     <View style={styles.sheetLine}>
-      <Text style={[styles.sheetLabel, { color: muted }]}>{props.label}</Text>
-      <Text style={styles.sheetValue} testID={props.testID}>
+      <Text style={[base, styles.sheetLabel, { color: muted }]}>{props.label}</Text>
+      <Text style={[base, styles.sheetValue]} testID={props.testID}>
         {props.value}
       </Text>
     </View>
@@ -295,6 +319,7 @@ const _ConfirmBookingSheet = function ConfirmBookingSheet(props: {
   onAnswer: (answer: boolean | null) => void;
   onAddMoney: () => void;
 }) {
+  const base = useTextBase();
   const s = useS();
   const { colors } = useAppTheme();
   const { gold, muted } = useAppPalette();
@@ -314,16 +339,16 @@ const _ConfirmBookingSheet = function ConfirmBookingSheet(props: {
           const enough = total >= fee;
           return (
             <View style={styles.sheet}>
-              <Text style={styles.sheetTitle}>{s.confirmBooking}</Text>
+              <Text style={[base, styles.sheetTitle]}>{s.confirmBooking}</Text>
               <View style={styles.row}>
                 <MapTile map={room.map} size={44} />
                 <View style={styles.sheetRoomText}>
-                  <Text style={[styles.sheetRoomTitle, ownDirection]} numberOfLines={1}>
+                  <Text style={[base, styles.sheetRoomTitle, ownDirection]} numberOfLines={1}>
                     {room.title}
                   </Text>
-                  <Text style={{ color: muted }}>{formatStart(room.startAt)}</Text>
+                  <Text style={[base, { color: muted }]}>{formatStart(room.startAt)}</Text>
                 </View>
-                <Text style={[styles.sheetFee, { color: gold }]} testID="sheet-fee">
+                <Text style={[base, styles.sheetFee, { color: gold }]} testID="sheet-fee">
                   {money(s, fee)}
                 </Text>
               </View>
@@ -346,7 +371,7 @@ const _ConfirmBookingSheet = function ConfirmBookingSheet(props: {
                   </FilledButton>
                 ) : (
                   <>
-                    <Text style={[styles.short, { color: colors.error }]} testID="not-enough">
+                    <Text style={[base, styles.short, { color: colors.error }]} testID="not-enough">
                       {s.notEnoughBalance}
                     </Text>
                     <FilledButton
@@ -377,6 +402,7 @@ const _CancelDialog = function CancelDialog(props: {
   visible: boolean;
   onAnswer: (answer: boolean | null) => void;
 }) {
+  const base = useTextBase();
   const s = useS();
   const { onAnswer } = props;
   return (
@@ -407,7 +433,7 @@ const _CancelDialog = function CancelDialog(props: {
         </FilledButton>,
       ]}
     >
-      <Text>{s.cancelBookingAsk}</Text>
+      <Text style={base}>{s.cancelBookingAsk}</Text>
     </AppDialog>
   );
 };
@@ -419,6 +445,7 @@ const _Booked = function Booked(props: {
   onCancel: () => void;
   push: (path: string) => void;
 }) {
+  const base = useTextBase();
   const s = useS();
   const { success } = useAppPalette();
   const { room, booking } = props;
@@ -432,7 +459,7 @@ const _Booked = function Booked(props: {
         <View>
           <Tag label={s.booked} icon="check-circle" color={success} />
         </View>
-        <Text style={styles.slot} numberOfLines={1} testID="slot-team">
+        <Text style={[base, styles.slot]} numberOfLines={1} testID="slot-team">
           {s.slotTeam(booking.slotNo, booking.teamNo)}
         </Text>
         {canCancel ? (
@@ -473,7 +500,10 @@ const _Booked = function Booked(props: {
   );
 };
 
-const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) => void }) {
+// Drawn again only for another room value or a change of its own: not when the page around it
+// renders as the room's read starts. The sheets it opens are built from the page's second frame
+// on, or at once when one is asked for before that.
+const _ActionBar = memo(function ActionBar(props: { room: Room; push: (path: string) => void }) {
   const s = useS();
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -489,7 +519,7 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
   const [depositing, setDepositing] = useState(false);
   const mounted = useMounted();
   // Messages stand above the bar while this room is the screen in front.
-  const clear = useKeepClearOfMessages(useScreenFocused());
+  const { ref: clearRef, onLayout: clearOnLayout } = useKeepClearOfMessages(useScreenFocused());
   const { room } = props;
 
   // The busy ring lasts as long as the command; the reloads it starts run on behind the bar, which
@@ -565,8 +595,8 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
 
   return (
     <View
-      ref={clear.ref}
-      onLayout={clear.onLayout}
+      ref={clearRef}
+      onLayout={clearOnLayout}
       testID="action-bar"
       style={[
         styles.bar,
@@ -580,17 +610,19 @@ const _ActionBar = function ActionBar(props: { room: Room; push: (path: string) 
       ]}
     >
       {content}
-      <_ConfirmBookingSheet
-        room={room}
-        visible={sheet.open}
-        onAnswer={sheet.answer}
-        onAddMoney={() => setDepositing(true)}
-      />
-      <DepositSheet visible={depositing} onDismiss={() => setDepositing(false)} />
-      <_CancelDialog visible={dialog.open} onAnswer={dialog.answer} />
+      <AfterFirstFrame now={sheet.open || dialog.open || depositing}>
+        <_ConfirmBookingSheet
+          room={room}
+          visible={sheet.open}
+          onAnswer={sheet.answer}
+          onAddMoney={() => setDepositing(true)}
+        />
+        <DepositSheet visible={depositing} onDismiss={() => setDepositing(false)} />
+        <_CancelDialog visible={dialog.open} onAnswer={dialog.answer} />
+      </AfterFirstFrame>
     </View>
   );
-};
+});
 
 // ---------------------------------------------------------------------------------------------
 

@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TouchableRipple } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { useReportDrawn } from '@/components/first_screen';
 import { isLayoutRtl, ownDirection } from '@/components/direction';
 import { SectionTitle } from '@/components/labels';
 import { drawMapTile } from '@/components/map_tile';
+import { useNextFrame } from '@/components/next_frame';
 import { useTextBase } from '@/components/plain_text';
 import { useS } from '@/components/use_s';
 import { formatCountdown, formatStart } from '@/core/format';
@@ -195,12 +196,7 @@ const _RoomList = function RoomList(props: {
   booked: ReadonlySet<string>;
   push: (path: string) => void;
 }) {
-  const [whole, setWhole] = useState(false);
-  useEffect(() => {
-    if (whole) return;
-    const frame = requestAnimationFrame(() => setWhole(true));
-    return () => cancelAnimationFrame(frame);
-  }, [whole]);
+  const whole = useNextFrame();
   const rooms = whole ? props.rooms : props.rooms.slice(0, _FIRST_FRAME_CARDS);
   const { push } = props;
   // One callback for every card, so that a card's props change only with its room or its mark.

@@ -102,62 +102,90 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
 /**
  * Once the first screen is drawn and the app is idle, the other tabs are prepared in the background
  * (their code loaded, their page drawn, their data read), so that a first visit only has to show
- * them; `preload` fetches the code of other pages at the same time. Answers the listener the first
- * screen reports to.
+ * them; `preload` fetches the code of other pages first. One piece per idle period: all three tabs
+ * at once were one long piece of work, and a tap on a room card in that time waited for all of it
+ * before its page could open. Answers the listener the first screen reports to.
  */
 function usePreparedTabs(
   preload: (() => Promise<unknown>) | undefined,
+  tabCode: TabCode | undefined,
   tabState: { readonly current: TabBarProps['state'] | null },
 ): () => void {
   const { auth } = useServices();
   const started = useRef(false);
   const cancel = useRef<(() => void) | null>(null);
-  useEffect(() => () => cancel.current?.(), []);
+  // A step under way when the shell goes away schedules nothing more.
+  const gone = useRef(false);
+  useEffect(
+    () => () => {
+      gone.current = true;
+      cancel.current?.();
+    },
+    [],
+  );
   return useCallback(() => {
     if (started.current) return;
     started.current = true;
+    // Only tabs never shown yet: preparing one that is already built (the tab a deep link opened,
+    // or one the player went to meanwhile) would build a second copy of its page.
+    const built = (name: string) => {
+      const state = tabState.current;
+      const i = state?.routes.findIndex((r) => r.name === name) ?? -1;
+      return (
+        i < 0 || i === state?.index || (state?.routes[i] as { state?: unknown }).state !== undefined
+      );
+    };
+    // Fetching ahead is only a head start: a page that failed to load here loads when opened.
+    const fetched = (load: (() => Promise<unknown>) | undefined) =>
+      load?.().then(
+        () => undefined,
+        () => undefined,
+      );
+    const steps: (() => Promise<void> | void)[] = [() => void fetched(preload)];
+    for (const tab of tabs) {
+      if (tab.path === INITIAL_PATH) continue;
+      // The tab's code first, then, in the next idle period, its page and its data.
+      steps.push(
+        () => (built(tab.name) ? undefined : fetched(tabCode?.[tab.name])),
+        () => {
+          if (!built(tab.name)) router.prefetch(tab.path);
+        },
+      );
+    }
     const prepare = () => {
       cancel.current = null;
-      if (!auth.isAuthenticated) return;
-      // Only tabs never shown yet: preparing one that is already built (the tab a deep link
-      // opened, say) would build a second copy of its page.
-      const state = tabState.current;
-      const built = (name: string) => {
-        const i = state?.routes.findIndex((r) => r.name === name) ?? -1;
-        return (
-          i < 0 ||
-          i === state?.index ||
-          (state?.routes[i] as { state?: unknown }).state !== undefined
-        );
-      };
-      for (const tab of tabs) {
-        if (tab.path !== INITIAL_PATH && !built(tab.name)) router.prefetch(tab.path);
-      }
-      // Fetching ahead is only a head start: a page that failed to load here loads when opened.
-      preload?.().catch(() => undefined);
+      if (gone.current || !auth.isAuthenticated) return;
+      const step = steps.shift();
+      if (step === undefined) return;
+      void Promise.resolve(step()).then(() => {
+        if (!gone.current && steps.length > 0) whenIdle(true);
+      });
     };
-    const whenIdle = () => {
+    const whenIdle = (again: boolean) => {
       if (typeof requestIdleCallback === 'function') {
         const id = requestIdleCallback(prepare, { timeout: 2000 });
         cancel.current = () => cancelIdleCallback(id);
       } else {
-        const timer = setTimeout(prepare, 500);
+        const timer = setTimeout(prepare, again ? 50 : 500);
         cancel.current = () => clearTimeout(timer);
       }
     };
     // The frame after the one that paints the first screen.
     const frame = requestAnimationFrame(() => {
-      const next = requestAnimationFrame(whenIdle);
+      const next = requestAnimationFrame(() => whenIdle(false));
       cancel.current = () => cancelAnimationFrame(next);
     });
     cancel.current = () => cancelAnimationFrame(frame);
-  }, [auth, preload, tabState]);
+  }, [auth, preload, tabCode, tabState]);
 }
 
-export default function Shell(props: { preload?: () => Promise<unknown> }) {
+/** Loaders of the tabs' code, by tab name. */
+export type TabCode = Partial<Record<(typeof tabs)[number]['name'], () => Promise<unknown>>>;
+
+export default function Shell(props: { preload?: () => Promise<unknown>; tabCode?: TabCode }) {
   // The tabs' state as the bar last drew it, for the preparation to see which tabs are built.
   const tabState = useRef<TabBarProps['state'] | null>(null);
-  const onFirstScreenDrawn = usePreparedTabs(props.preload, tabState);
+  const onFirstScreenDrawn = usePreparedTabs(props.preload, props.tabCode, tabState);
   // The shell lies below the login page too (the tabs anchor every page); while nobody is signed
   // in its tabs stay unbuilt, so that no tab asks the backend for a player's data.
   const signedIn = useIsSignedIn();
