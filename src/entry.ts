@@ -58,10 +58,20 @@ if (inBrowser) {
   const firstPage = _loadFirstPage(ctx, window.location.pathname);
   // Start-up next: the rooms read it sends first then runs while the framework is evaluated.
   (require('@/start') as typeof import('@/start')).beginStart();
-  // What the router's entry does, with the render held until the first page's code is in.
+  // What the router's entry does, with the render held until the first page's code is in, and
+  // not as a transition: the router's entry renders the root inside one, which React renders in
+  // slices between other tasks; nothing of this render waits for anything, so it runs at once.
   const { App } = require('expo-router/build/qualified-entry');
   const { renderRootComponent } = require('expo-router/build/renderRootComponent');
-  void firstPage.then(() => renderRootComponent(App));
+  const { registerRootComponent } = require('expo') as typeof import('expo');
+  void firstPage.then(() => {
+    try {
+      registerRootComponent(App);
+    } catch {
+      // The router's entry reports the failure and draws its stand-in.
+      renderRootComponent(App);
+    }
+  });
 } else {
   require('expo-router/entry');
 }
