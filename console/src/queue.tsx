@@ -103,12 +103,15 @@ export function ClaimBanner({ kind }: { kind: QueueKind }) {
   const queryClient = useQueryClient();
   const next = useNextInQueue(kind);
   const pending = record?.status === 'pending';
+  // Claimed once when the page opens the item. Never again by the refresh that follows a decision
+  // (react-admin reads every query again then): the page still shows the item as pending at that
+  // moment, and the claim would go out for an item just decided, which the backend refuses.
   const claim = useQuery({
     queryKey: ['claim', kind, record?.id],
     queryFn: () => rpc('staff_claim', { p_kind: kind, p_item: record?.id, p_take_over: false }),
     enabled: pending,
     retry: false,
-    staleTime: 5 * 60_000,
+    staleTime: 'static',
   });
   const holder = useQuery({
     queryKey: ['claim-holder', kind, record?.id],
