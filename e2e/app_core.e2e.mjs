@@ -1,15 +1,22 @@
 // The shell, the redirect, language direction and themes, in demo mode.
-import {
-  assert,
-  box,
-  byId,
-  open,
-  rootBackground,
-  seeText,
-  settle,
-  tap,
-  visible,
-} from './helpers.mjs';
+import { assert, box, byId, open, rootBackground, seeText, tap, visible } from './helpers.mjs';
+
+/**
+ * Reads until the value passes (a scroll applied, a theme's fade over, a preference stored), for up
+ * to ten seconds: a fixed short wait is too short on a busy machine. Answers the last value read.
+ */
+async function settled(read, passes, what) {
+  const started = Date.now();
+  let value = await read();
+  while (!passes(value) && Date.now() - started < 10_000) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  assert.ok(passes(value), `${what}: ${JSON.stringify(value)}`);
+  return value;
+}
+
+const storedTheme = (page) => page.evaluate(() => localStorage.getItem('theme'));
 
 /**
  * Which corners of a segmented control are rounded, read from the screen: for the segment at
@@ -90,9 +97,11 @@ export const journeys = [
       const scroller = page.locator(byId('rooms-screen-scroll')).filter({ visible: true }).first();
       await page.mouse.move(200, 400);
       await page.mouse.wheel(0, 400);
-      await settle(page, 300);
-      const before = await scroller.evaluate((el) => el.scrollTop);
-      assert.ok(before > 100, `the rooms list did not scroll (${before})`);
+      const before = await settled(
+        () => scroller.evaluate((el) => el.scrollTop),
+        (top) => top > 100,
+        'the rooms list did not scroll',
+      );
 
       for (const [tab, screen, title] of [
         ['feed', 'feed-screen', 'Proof & results'],
@@ -188,15 +197,21 @@ export const journeys = [
       const dark = await rootBackground(page);
       assert.equal(dark, 'rgb(10, 14, 20)', 'first start is dark');
       await tap(page, 'theme-light');
-      await settle(page);
-      assert.equal(await rootBackground(page), 'rgb(245, 247, 250)');
+      await settled(
+        () => rootBackground(page),
+        (c) => c === 'rgb(245, 247, 250)',
+        'light',
+      );
       await shot('light');
       await page.reload();
       await visible(page, 'settings-card');
       assert.equal(await rootBackground(page), 'rgb(245, 247, 250)', 'light survives a reload');
       await tap(page, 'theme-dark');
-      await settle(page);
-      assert.equal(await rootBackground(page), dark);
+      await settled(
+        () => rootBackground(page),
+        (c) => c === dark,
+        'dark again',
+      );
     },
   },
   {
@@ -221,8 +236,16 @@ export const journeys = [
       assert.equal(await rootBackground(page), 'rgb(10, 14, 20)');
 
       await tap(page, 'theme-light');
-      await settle(page);
-      assert.equal(await pageBackground(), 'rgb(245, 247, 250)', 'the page follows the theme');
+      await settled(
+        pageBackground,
+        (c) => c === 'rgb(245, 247, 250)',
+        'the page follows the theme',
+      );
+      await settled(
+        () => storedTheme(page),
+        (t) => t === 'light',
+        'light stored',
+      );
       assert.equal(await withoutScript(), 'rgb(245, 247, 250)', 'a stored light theme');
       await open(page, baseUrl, '/profile');
       await visible(page, 'settings-card');
@@ -230,7 +253,11 @@ export const journeys = [
 
       // "Auto" follows the browser's scheme before the script, as the app does after it.
       await tap(page, 'theme-system');
-      await settle(page);
+      await settled(
+        () => storedTheme(page),
+        (t) => t === 'system',
+        'auto stored',
+      );
       await page.emulateMedia({ colorScheme: 'dark' });
       assert.equal(await withoutScript(), 'rgb(10, 14, 20)');
       await page.emulateMedia({ colorScheme: 'light' });

@@ -1,7 +1,9 @@
 // The console's benchmark (`npm run bench:console`): a fresh local backend loaded with the
 // database benchmark's data at ten times the journeys' volume (20,000 players, about 25,000
 // deposits and 6,000 rooms), the production build of the console, and Chromium timing each list
-// from the navigation to its first row on screen. It prints figures; it never fails on one.
+// to its first row on screen twice: from a page loaded afresh (the bundle, the session and the
+// staff role come first), and from another screen of the console already open, which is what
+// staff wait for as they work. It prints figures; it never fails on one.
 //
 //   npm run bench:console [-- --runs 5]
 
@@ -48,6 +50,13 @@ async function loadData(backend) {
   for (const step of sql.split(/^-- step: /m).slice(1)) {
     await backend.sql(step.slice(step.indexOf('\n')));
   }
+  // The decisions on the rejected deposits, logged as the console's staff make them, so that the
+  // audit list has a history to page through.
+  await backend.sql(`
+    insert into public.staff_audit (created_at, actor, procedure, args, outcome)
+    select d.reviewed_at, 'admin', 'staff_reject_deposit',
+      jsonb_build_object('p_deposit', d.id, 'p_reason', d.review_note), to_jsonb(d)
+    from public.deposits d where d.status = 'rejected'`);
   await backend.sql('analyze');
   const [c] = await backend.sql(`
     select (select count(*) from public.profiles)::int as players,
@@ -58,7 +67,8 @@ async function loadData(backend) {
       (select count(*) from public.staff_audit)::int as audit`);
   console.log(
     `loaded in ${((performance.now() - started) / 1000).toFixed(0)} s: ${c.players} players, ` +
-      `${c.deposits} deposits, ${c.withdrawals} withdrawals, ${c.rooms} rooms, ${c.ledger} ledger lines`,
+      `${c.deposits} deposits, ${c.withdrawals} withdrawals, ${c.rooms} rooms, ${c.ledger} ledger lines, ` +
+      `${c.audit} audit rows`,
   );
   const [room] = await backend.sql(
     `select room_id as id from public.bookings group by room_id order by count(*) desc limit 1`,
@@ -99,6 +109,7 @@ const _ready = {
   seat: (page) => page.locator('[data-testid="seat-scan-1"]'),
   money: (page) => page.locator('[data-testid="books"]'),
   alerts: (page) => page.locator('[data-testid="alerts"], [data-testid="no-alerts"]').first(),
+  dashboard: (page) => page.locator('[data-testid="count-deposits"]'),
 };
 
 async function main() {
@@ -135,43 +146,64 @@ async function main() {
     });
     const page = await context.newPage();
     await signIn(page, site.url, STAFF_EMAIL, { listed: true });
-    const rows = [['list', 'median', 'slowest', `of ${runs}`]];
-    for (const [name, route, ready] of lists(ids)) {
+    const rows = [
+      ['list', 'page loaded afresh', 'slowest', 'in the open console', 'slowest', `of ${runs}`],
+    ];
+    const median = (times) => `${times[Math.floor(times.length / 2)].toFixed(0)} ms`;
+    const slowest = (times) => `${times.at(-1).toFixed(0)} ms`;
+    /** Times `open` to the list's first row, runs + 1 times (the first warms up); null if none. */
+    async function timed(ready, before, open) {
       const times = [];
-      let failure = null;
-      for (let i = 0; i < runs + 1 && failure === null; i++) {
-        // A fresh page load each time: nothing cached by the console's state container.
+      for (let i = 0; i < runs + 1; i++) {
         await page.goto('about:blank');
+        await before();
         const started = performance.now();
-        await page.goto(`${site.url}/#${route}`);
+        await open();
         try {
           await _ready[ready](page).waitFor({ timeout: 30_000 });
         } catch {
-          failure = 'nothing on screen within 30 s';
           fs.mkdirSync(path.join(here, 'artifacts'), { recursive: true });
           await page.screenshot({
             path: path.join(here, 'artifacts', `bench-${ready}-failed.png`),
           });
+          return null;
         }
-        if (i > 0 && failure === null) times.push(performance.now() - started);
+        if (i > 0) times.push(performance.now() - started);
       }
-      times.sort((a, b) => a - b);
-      rows.push(
-        failure !== null
-          ? [name, failure, '', '']
-          : [
-              name,
-              `${times[Math.floor(times.length / 2)].toFixed(0)} ms`,
-              `${times.at(-1).toFixed(0)} ms`,
-              '',
-            ],
+      return times.sort((a, b) => a - b);
+    }
+    for (const [name, route, ready] of lists(ids)) {
+      // A fresh page load each time: the bundle, the session and the staff role, then the list,
+      // nothing cached by the console's state container.
+      const fresh = await timed(
+        ready,
+        async () => undefined,
+        () => page.goto(`${site.url}/#${route}`),
       );
-      console.log(`  ${name}: ${rows.at(-1)[1]}`);
+      // What staff wait for in the console they have open: from another screen (the dashboard,
+      // or the feed for the dashboard itself) to the list, the page already loaded.
+      const [from, loaded] = route === '/' ? ['/posts', 'row'] : ['/', 'dashboard'];
+      const open = await timed(
+        ready,
+        async () => {
+          await page.goto(`${site.url}/#${from}`);
+          await _ready[loaded](page).waitFor({ timeout: 30_000 });
+        },
+        () => page.evaluate((hash) => (window.location.hash = hash), route),
+      );
+      const none = 'nothing on screen within 30 s';
+      rows.push([
+        name,
+        fresh ? median(fresh) : none,
+        fresh ? slowest(fresh) : '',
+        open ? median(open) : none,
+        open ? slowest(open) : '',
+        '',
+      ]);
+      console.log(`  ${name}: ${rows.at(-1)[1]}, in the open console ${rows.at(-1)[3]}`);
     }
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
-    console.log(
-      '\nfrom navigation to the first row on screen (production build, page loaded afresh)',
-    );
+    console.log('\nfrom navigation to the first row on screen (production build)');
     for (const row of rows)
       console.log('  ' + row.map((c, i) => String(c).padEnd(widths[i])).join('  '));
     const load = os.loadavg().map((l) => l.toFixed(1));

@@ -13,8 +13,8 @@ import {
 } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
-import { Title, usePermissions } from 'react-admin';
+import { useEffect, useState } from 'react';
+import { Title, useBlocker, usePermissions, useTranslate } from 'react-admin';
 
 import { westernDigits } from '@/core/digits';
 
@@ -74,6 +74,30 @@ function _refused(error: unknown): _Refused | null {
 // A field of its own line on a phone, sharing the row on wider screens.
 const _wide = { flex: { xs: '1 1 100%', sm: '0 1 auto' }, order: { xs: 2, sm: 0 } } as const;
 
+/**
+ * An edited list that is not published: leaving the page or the tab asks first, as the room form
+ * does. Being sent to sign-in is not asked about: the session is gone, and asking would only stand
+ * between staff and signing in again.
+ */
+function useAskBeforeLeaving(unsaved: boolean) {
+  const translate = useTranslate();
+  const blocker = useBlocker(({ nextLocation }) => unsaved && nextLocation.pathname !== '/login');
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    if (window.confirm(translate('ra.message.unsaved_changes'))) blocker.proceed?.();
+    else blocker.reset?.();
+  }, [blocker, translate]);
+  useEffect(() => {
+    if (!unsaved) return;
+    const ask = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = true;
+    };
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [unsaved]);
+}
+
 export function DepositAccounts() {
   const { permissions } = usePermissions();
   const published = useQuery({ queryKey: ['deposit-accounts'], queryFn: _published, retry: false });
@@ -99,6 +123,11 @@ export function DepositAccounts() {
   const marked = (i: number, field: _Refused['field']) =>
     refused?.row === i && refused.field === field ? { error: true, helperText: refused.text } : {};
   const admin = permissions === 'admin';
+  useAskBeforeLeaving(
+    admin &&
+      edited !== null &&
+      JSON.stringify(edited) !== JSON.stringify(published.data?.accounts ?? []),
+  );
 
   return (
     <Card sx={{ mt: 2 }}>

@@ -5,10 +5,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { TestDb, as, outcome, staff, type Call } from './db.ts';
+import { TestDb, as, outcome, staff, type Call, type Row } from './db.ts';
 
 // The rush of a popular room needs five hundred connections at once; the pool opens them only then.
 const db = TestDb.open(import.meta.filename, 510);
+// The lockers of a row, for the tests of what a writer locks first.
+before(() => db.q('create extension if not exists pgrowlocks schema extensions'));
 after(() => db.close());
 
 function tally(outcomes: readonly string[]): Record<string, number> {
@@ -231,7 +233,6 @@ describe('every writer of ledger lines locks the wallet first', () => {
   // hundred runs). Here another transaction holds the wallet under a share lock, which a key-share
   // lock passes and FOR UPDATE does not: each writer has to wait for it holding nothing on the
   // wallet, so that the wallet's lockers are that transaction alone while the writer waits.
-  before(() => db.q('create extension if not exists pgrowlocks schema extensions'));
 
   type Writer = (uid: string) => Promise<{ caller: Call['caller']; sql: string; values: unknown[] }>;
   const bookedRoom = async (uid: string) => {
@@ -340,61 +341,95 @@ describe('every writer of ledger lines locks the wallet first', () => {
     ],
   ];
 
-  const lockers = (uid: string) =>
-    db.q(
-      `select l.multi, l.modes from extensions.pgrowlocks('public.wallets') l
-       join public.wallets w on w.ctid = l.locked_row where w.user_id = $1`,
-      [uid],
-    );
-
   for (const [name, prepare] of writers) {
     it(name, async () => {
       const uid = await db.newPlayer({ deposit: 1000, winning: 2000, payout: true });
-      const { caller, sql, values } = await prepare(uid);
+      const write = await prepare(uid);
       const lines = async () =>
         Number(
           (await db.q('select count(*) as n from public.ledger where user_id = $1', [uid]))[0].n,
         );
       const earlier = await lines();
-
-      const holder = await db.admin.connect();
-      try {
-        await holder.query('begin');
-        await holder.query('select 1 from public.wallets where user_id = $1 for share', [uid]);
-
-        let pid = 0;
-        let settled = false;
-        const work = outcome(
-          db.request(caller, async (c) => {
-            pid = (await c.query('select pg_backend_pid() as pid')).rows[0].pid as number;
-            await c.query(
-              sql,
-              values.map((v) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : v)),
-            );
-          }),
-        ).finally(() => (settled = true));
-        // The writer cannot finish while the wallet is held: wait until it waits for a lock.
-        for (const start = Date.now(); ; ) {
-          if (settled) assert.fail(`${name} did not wait for the wallet: ${await work}`);
-          assert.ok(Date.now() - start < 60_000, `${name} never waited for a lock`);
-          const [row] = pid
-            ? await db.q('select wait_event_type from pg_stat_activity where pid = $1', [pid])
-            : [];
-          if (row?.wait_event_type === 'Lock') break;
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-        assert.deepEqual(await lockers(uid), [{ multi: false, modes: ['For Share'] }]);
-
-        await holder.query('commit');
-        assert.equal(await work, 'OK');
-      } finally {
-        await holder.query('rollback').catch(() => undefined);
-        holder.release();
-      }
+      assert.deepEqual(await lockersWhileWaiting('public.wallets', 'user_id', uid, write, name), [
+        { multi: false, modes: ['For Share'] },
+      ]);
       assert.ok((await lines()) > earlier, `${name} wrote no ledger line`);
     });
   }
 });
+
+describe('a payout account locks the profile first', () => {
+  // The profile's search text is rewritten by the payout account's trigger after the account's
+  // foreign key took its key-share lock on the profile: the same shape as a ledger line's.
+  it('setting one waits for a held profile holding nothing on it', async () => {
+    const uid = await db.newPlayer({});
+    const write = {
+      caller: as(uid),
+      sql: "select public.set_payout_account('jazzcash', '03001234567', 'Test Player')",
+      values: [],
+    };
+    assert.deepEqual(await lockersWhileWaiting('public.profiles', 'id', uid, write, 'set'), [
+      { multi: false, modes: ['For Share'] },
+    ]);
+    const [row] = await db.q('select account_no from public.payout_accounts where user_id = $1', [
+      uid,
+    ]);
+    assert.equal(row.account_no, '03001234567');
+  });
+});
+
+/**
+ * Holds the row under a share lock in another transaction, starts the write and, once the write
+ * waits for a lock, answers the row's lockers (contrib pgrowlocks); then lets the write finish,
+ * which must succeed.
+ */
+async function lockersWhileWaiting(
+  table: string,
+  key: string,
+  id: string,
+  write: { caller: Call['caller']; sql: string; values: unknown[] },
+  name: string,
+): Promise<Row[]> {
+  const holder = await db.admin.connect();
+  try {
+    await holder.query('begin');
+    await holder.query(`select 1 from ${table} where ${key} = $1 for share`, [id]);
+
+    let pid = 0;
+    let settled = false;
+    const work = outcome(
+      db.request(write.caller, async (c) => {
+        pid = (await c.query('select pg_backend_pid() as pid')).rows[0].pid as number;
+        await c.query(
+          write.sql,
+          write.values.map((v) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : v)),
+        );
+      }),
+    ).finally(() => (settled = true));
+    // The write cannot finish while the row is held: wait until it waits for a lock.
+    for (const start = Date.now(); ; ) {
+      if (settled) assert.fail(`${name} did not wait for the held row: ${await work}`);
+      assert.ok(Date.now() - start < 60_000, `${name} never waited for a lock`);
+      const [row] = pid
+        ? await db.q('select wait_event_type from pg_stat_activity where pid = $1', [pid])
+        : [];
+      if (row?.wait_event_type === 'Lock') break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const lockers = await db.q(
+      `select l.multi, l.modes from extensions.pgrowlocks($1) l
+       join ${table} t on t.ctid = l.locked_row where t.${key} = $2`,
+      [table, id],
+    );
+
+    await holder.query('commit');
+    assert.equal(await work, 'OK');
+    return lockers;
+  } finally {
+    await holder.query('rollback').catch(() => undefined);
+    holder.release();
+  }
+}
 
 // A small seeded generator, so that a failing run can be repeated with BRIVORA_TEST_SEED.
 function mulberry32(seed: number): () => number {

@@ -284,9 +284,18 @@ describe('mandatory and optional sheets', () => {
 describe('the way to the installer', () => {
   it('downloads with progress, hands the file to the installer, and installs again on request', async () => {
     const p = phone();
+    // Half the package, and the rest once the sheet has been seen downloading: sent at a pace of
+    // its own, the whole package could be in before a busy machine got to look at the sheet.
+    let sendRest = () => {};
+    site.sendPackage = (res) => {
+      res.writeHead(200, { 'content-length': String(PACKAGE.length) });
+      res.write(PACKAGE.subarray(0, PACKAGE.length / 2));
+      sendRest = () => res.end(PACKAGE.subarray(PACKAGE.length / 2));
+    };
     await renderPrompt();
     await fireEvent.press(await screen.findByText('Update now'));
     expect(await screen.findByText(/^Downloading… [1-9]\d*%$/)).toBeTruthy();
+    sendRest();
     expect(await screen.findByText('Tap Install on the next screen.')).toBeTruthy();
     const file = path.join(tmp, 'brivora-1.4.0.apk');
     // The native side gets the lower-case digest and checks the file itself.
