@@ -2,13 +2,7 @@
 // player's page.
 
 import { Box } from '@mui/material';
-import {
-  FunctionField,
-  Link,
-  ReferenceField,
-  useRecordContext,
-  type RaRecord,
-} from 'react-admin';
+import { FunctionField, Link, ReferenceField, useRecordContext, type RaRecord } from 'react-admin';
 
 export function playerName(p: RaRecord | undefined): string {
   if (!p) return '';
@@ -17,7 +11,10 @@ export function playerName(p: RaRecord | undefined): string {
 
 // As react-admin draws a reference that links: the same classes and colours, so that a name
 // taken from the row looks like one looked up.
-const _linkSx = { lineHeight: 'initial', '& .RaReferenceField-link > *': { color: 'primary.main' } };
+const _linkSx = {
+  lineHeight: 'initial',
+  '& .RaReferenceField-link > *': { color: 'primary.main' },
+};
 const _stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
 
 /**
