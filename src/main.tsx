@@ -36,14 +36,16 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 /** The route tree's root: waits for start-up, then renders the app. */
 export default function Main() {
-  // On the web start-up was begun by the entry, before the router; elsewhere it begins with the
-  // first render (an effect would run only after a paint, and start-up would wait for it).
-  const [starting] = useState(() => takeEarlyStart() ?? start());
-  const [boot, setBoot] = useState<Boot | null>(null);
+  // On the web start-up was begun by the entry, before the router, and has mostly finished by the
+  // time the router renders: then the app renders in this first render, not in a second commit
+  // of the whole tree. Elsewhere start-up begins with the first render (an effect would run only
+  // after a paint, and start-up would wait for it).
+  const [early] = useState(() => takeEarlyStart() ?? { starting: start(), done: null });
+  const [boot, setBoot] = useState<Boot | null>(early.done);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    starting.then(setBoot, setFailure);
-  }, [starting]);
+    early.starting.then(setBoot, setFailure);
+  }, [early]);
   useEffect(() => {
     if (boot !== null || failure !== null) SplashScreen.hideAsync().catch(() => undefined);
   }, [boot, failure]);

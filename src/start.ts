@@ -131,19 +131,32 @@ export async function start(): Promise<Boot> {
 
 // Begun once by the web's entry, before the router is even evaluated, and taken by the first root
 // that renders; a second root (none in the app, but tests render several) starts its own.
-let _earlyStart: Promise<Boot> | null = null;
+let _early: { readonly starting: Promise<Boot>; done: Boot | null } | null = null;
 
 /** Begins start-up now, for the root to take when it first renders. */
 export function beginStart(): void {
-  if (_earlyStart !== null) return;
-  _earlyStart = start();
-  // Reported by the root, which awaits it.
-  _earlyStart.catch(() => undefined);
+  if (_early !== null) return;
+  const early: { starting: Promise<Boot>; done: Boot | null } = { starting: start(), done: null };
+  // Kept once settled, so that a root rendered after that renders the app at once. A failure is
+  // reported by the root, which awaits it.
+  early.starting.then(
+    (boot) => {
+      early.done = boot;
+    },
+    () => undefined,
+  );
+  _early = early;
 }
 
-/** Start-up begun by `beginStart`, once; null when none was begun or it was taken. */
-export function takeEarlyStart(): Promise<Boot> | null {
-  const early = _earlyStart;
-  _earlyStart = null;
+/**
+ * Start-up begun by `beginStart`, once, with its result when it has already finished; null when
+ * none was begun or it was taken.
+ */
+export function takeEarlyStart(): {
+  readonly starting: Promise<Boot>;
+  readonly done: Boot | null;
+} | null {
+  const early = _early;
+  _early = null;
   return early;
 }

@@ -1,7 +1,8 @@
 // The accounts players pay deposits into: an admin edits and publishes them, the app reads them as
 // published (numbers as players copy them), a moderator only reads them, and a list edited while
 // another admin published one of their own is refused rather than dropping theirs, and a refused
-// list names the row to fix and what is wrong with it.
+// list names the row to fix and what is wrong with it, and an edited list is not dropped by
+// leaving the page without a question.
 
 import { STAFF_EMAIL } from './backend.mjs';
 import { assert, byId, go, seeText, signIn, signOut } from './helpers.mjs';
@@ -24,6 +25,14 @@ export const journeys = [
       const player = await backend.newPlayer('Payer');
       const rows = page.locator(byId('deposit-account'));
       const dialog = page.getByRole('dialog');
+      // The browser's own questions (leaving with unsaved edits): recorded, and answered "leave"
+      // unless a step says otherwise.
+      const asked = [];
+      let leave = true;
+      page.on('dialog', async (question) => {
+        asked.push(question.message());
+        await (leave ? question.accept() : question.dismiss());
+      });
       const publish = async () => {
         await page.locator(byId('publish-accounts')).click();
         await page.locator(byId('publish-accounts-confirm')).click();
@@ -126,6 +135,27 @@ export const journeys = [
         if (named === 'A') await shot('row-marked');
       }
       assert.equal((await appAccounts(player)).length, before + 1);
+
+      // Leaving with the list edited and not published asks first; staying keeps the edit.
+      asked.length = 0;
+      leave = false;
+      await page.getByRole('menuitem', { name: 'Dashboard' }).click();
+      await page.waitForTimeout(300);
+      assert.equal(asked.length, 1, 'leaving did not ask');
+      assert.match(asked[0], /not saved/);
+      assert.match(page.url(), /#\/deposit-accounts$/);
+      assert.equal(await rows.count(), before + 2);
+      assert.equal(await bad.getByLabel('Account number').inputValue(), '0345 765 4321');
+      leave = true;
+      await page.getByRole('menuitem', { name: 'Dashboard' }).click();
+      await page.locator(byId('count-deposits')).waitFor();
+      assert.equal(asked.length, 2);
+      // Unedited, the page is left without a question.
+      await go(page, baseUrl, '/deposit-accounts');
+      await rows.first().waitFor();
+      await page.getByRole('menuitem', { name: 'Dashboard' }).click();
+      await page.locator(byId('count-deposits')).waitFor();
+      assert.equal(asked.length, 2, 'an unedited list asked before leaving');
 
       // A moderator reads the list and cannot change it.
       const moderatorEmail = `accounts.moderator.${Date.now()}@example.com`;
