@@ -44,8 +44,36 @@ export async function rootBackground(page) {
   });
 }
 
-/** Lets the 200 ms theme fade and the demo latency pass. */
-export const settle = (page, ms = 400) => page.waitForTimeout(ms);
+/**
+ * Lets the 200 ms theme fade, a sheet's rise and the demo latency pass: waits at least `ms`, and
+ * then until the page has been still (no element, attribute or text changed) for 200 ms, for at
+ * most ten seconds. A fixed wait alone ends mid-animation on a busy machine.
+ */
+export async function settle(page, ms = 400) {
+  await page.evaluate(
+    ({ least, still, most }) =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        let changed = started;
+        const observer = new MutationObserver(() => (changed = performance.now()));
+        observer.observe(document, {
+          subtree: true,
+          attributes: true,
+          childList: true,
+          characterData: true,
+        });
+        const check = () => {
+          const now = performance.now();
+          if ((now - started >= least && now - changed >= still) || now - started >= most) {
+            observer.disconnect();
+            resolve();
+          } else setTimeout(check, 50);
+        };
+        setTimeout(check, 50);
+      }),
+    { least: ms, still: 200, most: 10_000 },
+  );
+}
 
 /** An element's text as a player reads it: without icon glyphs, spaces collapsed. */
 export function readable(text) {

@@ -306,13 +306,13 @@ export const journeys = [
 
       // The audit log names whom each step touched.
       await go(page, baseUrl, '/audit');
+      // The names are looked up after the rows are drawn: wait for them, then read the row.
       const refund = page.getByRole('row').filter({ hasText: 'refund seat' });
-      await refund.waitFor();
+      await refund.filter({ hasText: 'Zara' }).waitFor();
       assert.match(await refund.innerText(), /Zara[\s\S]*Night Duo[\s\S]*Rs 50/);
-      assert.match(
-        await page.getByRole('row').filter({ hasText: 'adjust wallet' }).innerText(),
-        /Ali[\s\S]*Rs 100/,
-      );
+      const adjusted = page.getByRole('row').filter({ hasText: 'adjust wallet' });
+      await adjusted.filter({ hasText: 'Ali' }).waitFor();
+      assert.match(await adjusted.innerText(), /Ali[\s\S]*Rs 100/);
       await shot('audit');
     },
   },

@@ -2,7 +2,8 @@
 // page without asking the backend anything, an account that is not on the staff list is told so,
 // and a session that ended in another tab sends the next page to the sign-in page instead of
 // showing a backend failure, which says why and keeps what was being typed: signing in again
-// comes back to the same page with the text in its form, or in the action dialog that was open.
+// comes back to the same page with the text in its form, in the action dialog that was open, or
+// in the deposit accounts' editor.
 
 import { STAFF_EMAIL } from './backend.mjs';
 import { assert, byId, go, seeText, signIn, type, userButton } from './helpers.mjs';
@@ -138,6 +139,56 @@ export const journeys = [
       await page.reload();
       await page.locator(byId('withdrawal-decided')).waitFor();
       assert.equal(await dialog.count(), 0, 'a dialog opened again by itself');
+    },
+  },
+  {
+    name: 'deposit accounts edited when the session ends come back, still checked against their version',
+    async run({ page, baseUrl, backend, shot }) {
+      page.on('dialog', (question) => question.accept());
+      const rows = page.locator(byId('deposit-account'));
+      const publishedTitles = async () =>
+        (
+          await backend.sql("select value from public.app_config where key = 'deposit_accounts'")
+        )[0].value.map((a) => a.title);
+
+      await signIn(page, baseUrl, STAFF_EMAIL, { listed: true });
+      await go(page, baseUrl, '/deposit-accounts');
+      await rows.first().waitFor();
+      const titles = await publishedTitles();
+      const title = `Kept Title ${Date.now() % 100000}`;
+      await rows.first().getByLabel('Account title').fill(title);
+      await signOutElsewhere(page, baseUrl);
+      await page.locator(byId('publish-accounts')).click();
+      await page.locator(byId('publish-accounts-confirm')).click();
+      await page.locator(byId(SIGN_IN_PAGE)).waitFor({ timeout: 5000 });
+      await seeText(page, ENDED);
+      assert.deepEqual(await publishedTitles(), titles, 'the refused list was published');
+
+      // Meanwhile another admin publishes the list again.
+      const other = await backend.signIn(STAFF_EMAIL);
+      const [{ value }] = await backend.sql(
+        "select value from public.app_config where key = 'deposit_accounts'",
+      );
+      await other.call('staff_set_deposit_accounts', { p_accounts: value });
+
+      await page.locator(byId('account-staff@example.com')).click();
+      await page.waitForURL(/#\/deposit-accounts$/, { timeout: 5000 });
+      await page.locator(byId('kept-edits')).waitFor();
+      assert.equal(await rows.first().getByLabel('Account title').inputValue(), title);
+      await shot('edits-kept');
+      // The kept edit began before the other admin's list: publishing it is refused, not a silent
+      // replacement of theirs.
+      await page.locator(byId('publish-accounts')).click();
+      await page.locator(byId('publish-accounts-confirm')).click();
+      await seeText(page, 'Someone else published the deposit accounts since you opened them.');
+      assert.deepEqual(await publishedTitles(), titles);
+
+      // Dropped on reload (the question answered "leave"), and not handed back again.
+      await page.locator(byId('publish-accounts-cancel')).click();
+      await page.reload();
+      await rows.first().waitFor();
+      assert.equal(await rows.first().getByLabel('Account title').inputValue(), titles[0]);
+      assert.equal(await page.locator(byId('kept-edits')).count(), 0);
     },
   },
 ];

@@ -2,6 +2,7 @@
 // the new list the next time they open the deposit sheet.
 
 import {
+  Alert,
   Button,
   Card,
   CardContent,
@@ -15,12 +16,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Title, useBlocker, usePermissions, useTranslate } from 'react-admin';
+import { useLocation } from 'react-router-dom';
 
 import { westernDigits } from '@/core/digits';
 
 import { ActionDialog } from './action_dialog';
 import { backend } from './backend';
 import { rpc } from './data_provider';
+import { editorOpened, takeEditorDraft } from './draft';
 import { describe, RefusedError } from './errors';
 import { METHOD_CHOICES, methodName } from './format';
 
@@ -98,6 +101,24 @@ function useAskBeforeLeaving(unsaved: boolean) {
   }, [unsaved]);
 }
 
+const _DRAFT_KEY = 'deposit-accounts';
+
+/** A list kept from before an ended session, as this page wrote it; null if it is not one. */
+function _keptList(text: string | undefined): _Account[] | null {
+  try {
+    const list: unknown = JSON.parse(text ?? '');
+    const account = (a: unknown) =>
+      a !== null &&
+      typeof a === 'object' &&
+      ['method', 'account_no', 'title'].every(
+        (k) => typeof (a as Record<string, unknown>)[k] === 'string',
+      );
+    return Array.isArray(list) && list.every(account) ? (list as _Account[]) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function DepositAccounts() {
   const { permissions } = usePermissions();
   const published = useQuery({ queryKey: ['deposit-accounts'], queryFn: _published, retry: false });
@@ -109,10 +130,14 @@ export function DepositAccounts() {
   const failure = published.error ? describe(published.error) : null;
   // The row the last refusal named, marked until it is edited or rows move.
   const [refused, setRefused] = useState<_Refused | null>(null);
+  // The version a list kept from before an ended session was edited from: publishing it checks
+  // that one, so an admin's list published meanwhile is not dropped. Undefined otherwise.
+  const [keptFrom, setKeptFrom] = useState<string | null | undefined>(undefined);
   const setAccounts = (next: _Account[]) => setEdited(next);
   const load = async () => {
     await published.refetch();
     setEdited(null);
+    setKeptFrom(undefined);
     setRefused(null);
   };
 
@@ -123,11 +148,34 @@ export function DepositAccounts() {
   const marked = (i: number, field: _Refused['field']) =>
     refused?.row === i && refused.field === field ? { error: true, helperText: refused.text } : {};
   const admin = permissions === 'admin';
-  useAskBeforeLeaving(
+  const unsaved =
     admin &&
-      edited !== null &&
-      JSON.stringify(edited) !== JSON.stringify(published.data?.accounts ?? []),
-  );
+    edited !== null &&
+    JSON.stringify(edited) !== JSON.stringify(published.data?.accounts ?? []);
+  useAskBeforeLeaving(unsaved);
+  // The version the edit began from, as publishing sends it.
+  const from = keptFrom !== undefined ? keptFrom : (published.data?.version ?? null);
+
+  // Unpublished edits outlive an ended session: kept with the version they began from, and given
+  // back when this page opens after sign-in.
+  const { pathname } = useLocation();
+  useEffect(() => {
+    if (!unsaved) return;
+    return editorOpened(pathname, _DRAFT_KEY, () => ({
+      accounts: JSON.stringify(edited),
+      from: from ?? '',
+    }));
+  }, [unsaved, edited, from, pathname]);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const kept = takeEditorDraft(pathname, _DRAFT_KEY);
+      const list = _keptList(kept?.accounts);
+      if (list === null) return;
+      setEdited(list);
+      setKeptFrom(kept?.from ? kept.from : null);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [pathname]);
 
   return (
     <Card sx={{ mt: 2 }}>
@@ -137,6 +185,11 @@ export function DepositAccounts() {
           Players pay into these accounts and then submit the deposit in the app.
         </Typography>
         {failure ? <Typography color="error">{failure}</Typography> : null}
+        {keptFrom !== undefined && unsaved ? (
+          <Alert severity="info" sx={{ mb: 2 }} data-testid="kept-edits">
+            Your edits from before the session ended are back. They are not published yet.
+          </Alert>
+        ) : null}
         {accounts === null ? null : (
           <Stack spacing={2}>
             {accounts.map((a, i) => (
@@ -224,7 +277,7 @@ export function DepositAccounts() {
                     try {
                       await rpc('staff_set_deposit_accounts', {
                         p_accounts: typed,
-                        p_updated_at: published.data?.version ?? null,
+                        p_updated_at: from,
                       });
                     } catch (error) {
                       setRefused(_refused(error));

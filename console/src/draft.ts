@@ -1,23 +1,74 @@
-// What a staff member was typing when the session ended. The open form, and the open action
-// dialog, tell this module their text as it changes, in memory only; it is written to this tab's
-// sessionStorage the moment the backend refuses the session, and the same page hands it back after
-// sign-in: to its form, and to the same dialog, which opens again. Only what staff typed is kept:
-// never a token or anything else of the session.
+// What a staff member was typing when the session ended. The open form, the open action dialog
+// and a page's own editor (the deposit accounts) tell this module their text as it changes, in
+// memory only; it is written to this tab's sessionStorage the moment the backend refuses the
+// session, and the same page hands it back after sign-in: to its form, to the same dialog, which
+// opens again, and to the editor. Only what staff typed is kept: never a token or anything else
+// of the session.
 
 import { useEffect } from 'react';
 import { useFormContext } from 'react-hook-form';
 import { useLocation } from 'react-router-dom';
 
 const _DRAFT = 'console.draft';
-const _DIALOG = 'console.dialog-draft';
 const _ENDED = 'console.session-ended';
 
 type _Fields = Record<string, string>;
 
 let _live: { path: string; fields: _Fields } | null = null;
 
+/** The inputs that hold text: an empty one has nothing worth giving back. */
+function _typed(fields: _Fields): _Fields {
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => typeof value === 'string' && value !== ''),
+  );
+}
+
+/**
+ * One thing open on a page, known by its key, whose text is kept if the session ends while it is
+ * open and handed back once, on the same page, after sign-in. One of another page drops it: staff
+ * went elsewhere after signing in, and a dialog opening by itself on a later visit, or an old edit
+ * coming back, would come as a surprise.
+ */
+function _slot(storageKey: string) {
+  let open: { path: string; key: string; fields: () => _Fields } | null = null;
+  return {
+    open(path: string, key: string, fields: () => _Fields): () => void {
+      const mine = { path, key, fields };
+      open = mine;
+      return () => {
+        if (open === mine) open = null;
+      };
+    },
+    save(): void {
+      const typed = open === null ? {} : _typed(open.fields());
+      if (open !== null && Object.keys(typed).length > 0) {
+        sessionStorage.setItem(
+          storageKey,
+          JSON.stringify({ path: open.path, key: open.key, fields: typed }),
+        );
+      }
+    },
+    take(path: string, key: string): _Fields | null {
+      try {
+        const raw = sessionStorage.getItem(storageKey);
+        if (raw === null) return null;
+        const draft = JSON.parse(raw) as { path?: unknown; key?: unknown; fields?: unknown };
+        if (draft.path === path && draft.key !== key) return null;
+        sessionStorage.removeItem(storageKey);
+        if (draft.path !== path) return null;
+        if (typeof draft.fields !== 'object' || draft.fields === null) return null;
+        return _typed(draft.fields as _Fields);
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
 // The action dialog open now, if any: at most one is open at a time, as each is modal.
-let _dialog: { path: string; key: string; fields: () => _Fields } | null = null;
+const _dialog = _slot('console.dialog-draft');
+// A page's own editor that is not a form, beneath any dialog.
+const _editor = _slot('console.editor-draft');
 
 /** Called when the backend refuses the session: keeps the draft and the reason for sign-in. */
 export function sessionEnded(): void {
@@ -26,13 +77,8 @@ export function sessionEnded(): void {
     if (_live !== null && Object.keys(_live.fields).length > 0) {
       sessionStorage.setItem(_DRAFT, JSON.stringify(_live));
     }
-    const typed = _dialog === null ? {} : _typed(_dialog.fields());
-    if (_dialog !== null && Object.keys(typed).length > 0) {
-      sessionStorage.setItem(
-        _DIALOG,
-        JSON.stringify({ path: _dialog.path, key: _dialog.key, fields: typed }),
-      );
-    }
+    _dialog.save();
+    _editor.save();
   } catch {
     // Storage may be full or off; the sign-in still works, only without the reason or draft.
   }
@@ -55,43 +101,27 @@ export function signedIn(): void {
   }
 }
 
-/** The inputs that hold text: an empty one has nothing worth giving back. */
-function _typed(fields: _Fields): _Fields {
-  return Object.fromEntries(
-    Object.entries(fields).filter(([, value]) => typeof value === 'string' && value !== ''),
-  );
-}
-
 /**
  * While an action dialog is open: `fields` answers its text as it stands, which is kept if the
  * session ends before the dialog closes. Answers the function that forgets it on closing.
  */
 export function dialogOpened(path: string, key: string, fields: () => _Fields): () => void {
-  const mine = { path, key, fields };
-  _dialog = mine;
-  return () => {
-    if (_dialog === mine) _dialog = null;
-  };
+  return _dialog.open(path, key, fields);
 }
 
-/**
- * The text kept from the dialog `key` of this page when the session ended, handed out once. A
- * dialog of another page drops it: staff went elsewhere after signing in, and a dialog opening by
- * itself on a later visit would come as a surprise.
- */
+/** The text kept from the dialog `key` of this page when the session ended, handed out once. */
 export function takeDialogDraft(path: string, key: string): _Fields | null {
-  try {
-    const raw = sessionStorage.getItem(_DIALOG);
-    if (raw === null) return null;
-    const draft = JSON.parse(raw) as { path?: unknown; key?: unknown; fields?: unknown };
-    if (draft.path === path && draft.key !== key) return null;
-    sessionStorage.removeItem(_DIALOG);
-    if (draft.path !== path) return null;
-    if (typeof draft.fields !== 'object' || draft.fields === null) return null;
-    return _typed(draft.fields as _Fields);
-  } catch {
-    return null;
-  }
+  return _dialog.take(path, key);
+}
+
+/** While a page's editor holds unpublished edits: as for a dialog. */
+export function editorOpened(path: string, key: string, fields: () => _Fields): () => void {
+  return _editor.open(path, key, fields);
+}
+
+/** The edits kept from the editor `key` of this page when the session ended, handed out once. */
+export function takeEditorDraft(path: string, key: string): _Fields | null {
+  return _editor.take(path, key);
 }
 
 function _take(path: string): _Fields | null {

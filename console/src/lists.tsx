@@ -4,7 +4,7 @@
 
 import { Alert, Button, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
-import type { KeyboardEvent } from 'react';
+import { useDeferredValue, type KeyboardEvent } from 'react';
 import {
   Datagrid as RaDatagrid,
   DatagridBody,
@@ -18,6 +18,7 @@ import {
   useResourceContext,
   useResourceDefinition,
   useShowContext,
+  type DatagridBodyProps,
   type DatagridProps,
   type DatagridRowProps,
   type ListProps,
@@ -128,9 +129,24 @@ function KeyboardRow(props: DatagridRowProps) {
   );
 }
 
+// About what a screen shows of a list before scrolling.
+const _firstRows = 15;
+
+/**
+ * A list's rows, the first screenful drawn at once and the rest right after in a render that
+ * yields to the browser: a page of 50 or 100 rows of the console's fields takes long enough to
+ * draw on a busy computer that staff would wait for rows they cannot see yet. A page read again
+ * (the queues refresh themselves) keeps its rows on screen until the new ones are drawn.
+ */
+function FirstRowsFirst(props: DatagridBodyProps) {
+  const { data } = props;
+  const shown = useDeferredValue(data, data?.slice(0, _firstRows));
+  return <DatagridBody {...props} data={shown} row={<KeyboardRow />} />;
+}
+
 /** react-admin's Datagrid with rows that open from the keyboard as well as on click. */
 export function Datagrid(props: DatagridProps) {
-  return <RaDatagrid body={<DatagridBody row={<KeyboardRow />} />} {...props} />;
+  return <RaDatagrid body={<FirstRowsFirst />} {...props} />;
 }
 
 function ShowLoadFailed() {

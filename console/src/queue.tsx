@@ -4,8 +4,8 @@
 // holds.
 
 import { Alert, Button, FormControlLabel, Stack, Switch } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import {
   FunctionField,
   RecordContextProvider,
@@ -94,22 +94,51 @@ export function useNextInQueue(kind: QueueKind) {
   };
 }
 
+type Claim = Awaited<ReturnType<typeof rpc<'staff_claim'>>>;
+
+/**
+ * Claims an item while its page shows it pending, again before the claim runs out, and no more
+ * once it is decided. A claim is an action, not a read: as a query, the refresh after a decision
+ * would send it once more for the item just decided, and the backend would rightly refuse it.
+ */
+function useClaim(kind: QueueKind, item: string | undefined) {
+  const [state, setState] = useState<{ item?: string; data?: Claim; error: unknown }>({
+    error: null,
+  });
+  useEffect(() => {
+    if (item === undefined) return;
+    let live = true;
+    const take = () =>
+      rpc('staff_claim', { p_kind: kind, p_item: item, p_take_over: false }).then(
+        (data) => live && setState({ item, data, error: null }),
+        (error: unknown) => live && setState({ item, error }),
+      );
+    void take();
+    const renew = setInterval(take, CLAIM_MS / 2);
+    return () => {
+      live = false;
+      clearInterval(renew);
+    };
+  }, [kind, item]);
+  // What was answered for another item is not this one's.
+  const mine = state.item === item ? state : { error: null };
+  return {
+    data: mine.data,
+    error: mine.error,
+    set: (data: Claim) => setState({ item, data, error: null }),
+  };
+}
+
 /**
  * On an item's page: claims it for the caller while it is pending and says so; when a colleague
  * holds it, says who and since when, with the choice to take it over or open the next one.
  */
 export function ClaimBanner({ kind }: { kind: QueueKind }) {
   const record = useRecordContext();
-  const queryClient = useQueryClient();
   const next = useNextInQueue(kind);
   const pending = record?.status === 'pending';
-  const claim = useQuery({
-    queryKey: ['claim', kind, record?.id],
-    queryFn: () => rpc('staff_claim', { p_kind: kind, p_item: record?.id, p_take_over: false }),
-    enabled: pending,
-    retry: false,
-    staleTime: 5 * 60_000,
-  });
+  const id = record?.id === undefined ? undefined : String(record.id);
+  const claim = useClaim(kind, pending ? id : undefined);
   const holder = useQuery({
     queryKey: ['claim-holder', kind, record?.id],
     queryFn: async () =>
@@ -145,7 +174,7 @@ export function ClaimBanner({ kind }: { kind: QueueKind }) {
                   p_item: record.id,
                   p_take_over: true,
                 });
-                queryClient.setQueryData(['claim', kind, record.id], taken);
+                claim.set(taken);
               }}
             >
               Take over

@@ -6,11 +6,11 @@
 import { Alert, Chip, Stack, TextField as MuiTextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
-  Datagrid,
   FunctionField,
   ReferenceManyField,
   TextField,
   usePermissions,
+  useGetManyReference,
   useRecordContext,
   useRedirect,
   type RaRecord,
@@ -21,7 +21,8 @@ import { westernDigits } from '@/core/digits';
 import { ActionDialog, ReasonDialog } from './action_dialog';
 import { rpc } from './data_provider';
 import { rupees } from './format';
-import { PlayerField } from './player_field';
+import { Datagrid } from './lists';
+import { RowPlayerField } from './player_field';
 import { PKT_LABEL, fromPktInput, pkt, pktDay, toPktInput } from './pk_time';
 
 /** The latest scan in words: passed, which checks failed, or none yet. */
@@ -60,6 +61,26 @@ function RefundSeat() {
   );
 }
 
+// One read of the seats, shared by the list and by the room's page, which starts it beside the
+// room's own read instead of after it.
+const _seatsSort = { field: 'slot_no', order: 'ASC' } as const;
+const _seatsPerPage = 100;
+
+/** Starts reading a room's seats while its page still reads the room. */
+export function useSeatsAhead(room: string | undefined, enabled: boolean): void {
+  useGetManyReference(
+    'room_seats',
+    {
+      target: 'room_id',
+      id: room,
+      pagination: { page: 1, perPage: _seatsPerPage },
+      sort: _seatsSort,
+      filter: {},
+    },
+    { enabled: enabled && room !== undefined },
+  );
+}
+
 export function SeatList() {
   const room = useRecordContext();
   if (!room) return null;
@@ -68,13 +89,16 @@ export function SeatList() {
     <ReferenceManyField
       reference="room_seats"
       target="room_id"
-      sort={{ field: 'slot_no', order: 'ASC' }}
-      perPage={100}
+      sort={_seatsSort}
+      perPage={_seatsPerPage}
+      // The room's page read the seats as it opened (useSeatsAhead) and keeps them fresh; a
+      // second read as the list mounts would only repeat it.
+      queryOptions={{ refetchOnMount: false }}
     >
       <Datagrid bulkActionButtons={false} rowClick={false} data-testid="seat-list">
         <TextField source="slot_no" label="Seat" />
         {teams ? <TextField source="team_no" label="Team" /> : null}
-        <PlayerField />
+        <RowPlayerField />
         <TextField source="ign" label="In-game name" emptyText="—" />
         <TextField source="pubg_char_id" label="Character ID" emptyText="—" />
         <FunctionField

@@ -33,6 +33,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 import { useFormContext, useWatch } from 'react-hook-form';
+import { useParams } from 'react-router-dom';
 
 import { ActionDialog } from './action_dialog';
 import { ExportActions } from './csv_export_button';
@@ -52,7 +53,7 @@ import { pkt } from './pk_time';
 import { PktDateTimeInput } from './pk_time_fields';
 import { fullSplit } from './prize_preview';
 import { ResultsTab } from './results';
-import { CopyRoom, SeatList } from './room_seats';
+import { CopyRoom, SeatList, useSeatsAhead } from './room_seats';
 import { MAX_SEATS, MODE_PRIZES, modePrizeProblems } from './room_rules';
 import { Datagrid, List, Show } from './lists';
 
@@ -463,6 +464,10 @@ function RoomActions() {
 }
 
 export function RoomShow() {
+  // The seat list is what staff open a room's page for in a dispute: its read need not wait
+  // for the room's.
+  const { id, '*': tab } = useParams();
+  useSeatsAhead(id, tab === 'seats');
   return (
     <Show actions={<RoomActions />}>
       <TabbedShowLayout tabs={<TabbedShowLayoutTabs variant="scrollable" scrollButtons="auto" />}>

@@ -12,8 +12,8 @@ import { AsyncView } from '@/components/async_view';
 import { FilledButton, OutlinedButton, TextButton } from '@/components/buttons';
 import { Countdown, useMomentPassed } from '@/components/countdown';
 import { drawTag, SectionTitle, Tag, type IconName } from '@/components/labels';
-import { MapTile } from '@/components/map_tile';
-import { useTextBase } from '@/components/plain_text';
+import { drawMapTile, MapTile } from '@/components/map_tile';
+import { textBase, useTextBase } from '@/components/plain_text';
 import { ownDirection } from '@/components/direction';
 import { useReadAgainWhenShown } from '@/components/read_again';
 import { DepositSheet } from '@/features/wallet/deposit_sheet';
@@ -21,12 +21,12 @@ import { useKeepClearOfMessages, useMessages, useScreenFocused } from '@/compone
 import { AppDialog } from '@/components/modal';
 import { BottomSheet } from '@/components/sheet';
 import { Segments } from '@/components/segments';
-import { AppCard, TopBar } from '@/components/surfaces';
+import { AppCard, cardStyle, TopBar } from '@/components/surfaces';
 import { useS } from '@/components/use_s';
 import { formatCountdown, formatStart, money } from '@/core/format';
 import { httpsLink } from '@/core/links';
 import type { TextKey } from '@/core/strings';
-import { useAppPalette, useAppTheme, withOpacity } from '@/core/theme';
+import { useAppPalette, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import type { Booking, Room } from '@/data/models';
 import {
   keys,
@@ -101,9 +101,9 @@ const _Header = function Header(props: { room: Room }) {
   const started = useMomentPassed(room.startAt);
   const stream = httpsLink(room.streamUrl);
   return (
-    <AppCard style={styles.header} testID="room-header">
+    <View style={[cardStyle(colors), styles.header]} testID="room-header">
       <View style={styles.row}>
-        <MapTile map={room.map} size={60} />
+        {drawMapTile(room.map, 60)}
         <View style={styles.headerText}>
           <Text style={[base, styles.start]}>{formatStart(room.startAt)}</Text>
           {room.status === 'upcoming' ? (
@@ -149,33 +149,31 @@ const _Header = function Header(props: { room: Room }) {
           {s.watchLive}
         </OutlinedButton>
       ) : null}
-    </AppCard>
-  );
-};
-
-const _PrizeLine = function PrizeLine(props: {
-  icon: IconName;
-  iconColor: string;
-  title: string;
-  amount: string;
-  testID: string;
-}) {
-  const base = useTextBase();
-  const { gold } = useAppPalette();
-  return (
-    <View style={styles.prizeLine} testID={props.testID}>
-      <MaterialCommunityIcons name={props.icon} size={22} color={props.iconColor} />
-      <Text style={[base, styles.prizeTitle]}>{props.title}</Text>
-      <Text style={[base, styles.prizeAmount, { color: gold }]}>{props.amount}</Text>
     </View>
   );
 };
 
+/** One line of the prize table, drawn in place: the table is in the page's first frame. */
+function _prizeLine(
+  theme: AppTheme,
+  props: { icon: IconName; iconColor: string; title: string; amount: string; testID: string },
+) {
+  const base = textBase(theme);
+  return (
+    <View key={props.testID} style={styles.prizeLine} testID={props.testID}>
+      <MaterialCommunityIcons name={props.icon} size={22} color={props.iconColor} />
+      <Text style={[base, styles.prizeTitle]}>{props.title}</Text>
+      <Text style={[base, styles.prizeAmount, { color: theme.palette.gold }]}>{props.amount}</Text>
+    </View>
+  );
+}
+
 const _PrizeSection = function PrizeSection(props: { room: Room }) {
   const base = useTextBase();
   const s = useS();
-  const { colors } = useAppTheme();
-  const { muted } = useAppPalette();
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const { muted } = theme.palette;
   const [ifFull, setIfFull] = useState(true);
   const { room } = props;
   const players = prizePlayers(room, ifFull);
@@ -192,26 +190,25 @@ const _PrizeSection = function PrizeSection(props: { room: Room }) {
           { value: 'now', label: s.rightNow, testID: 'prizes-right-now' },
         ]}
       />
-      <AppCard style={styles.prizeCard}>
-        {split.rankPrizes.map((amount, i) => (
-          <_PrizeLine
-            key={i}
-            icon="trophy"
-            iconColor={trophyColor(i)}
-            title={s.place(i + 1)}
-            amount={money(s, amount)}
-            testID={`prize-place-${i + 1}`}
-          />
-        ))}
-        {split.perKill > 0 ? (
-          <_PrizeLine
-            icon="crosshairs-gps"
-            iconColor={colors.error}
-            title={s.everyKill}
-            amount={money(s, split.perKill)}
-            testID="prize-per-kill"
-          />
-        ) : null}
+      <View style={[cardStyle(colors), styles.prizeCard]}>
+        {split.rankPrizes.map((amount, i) =>
+          _prizeLine(theme, {
+            icon: 'trophy',
+            iconColor: trophyColor(i),
+            title: s.place(i + 1),
+            amount: money(s, amount),
+            testID: `prize-place-${i + 1}`,
+          }),
+        )}
+        {split.perKill > 0
+          ? _prizeLine(theme, {
+              icon: 'crosshairs-gps',
+              iconColor: colors.error,
+              title: s.everyKill,
+              amount: money(s, split.perKill),
+              testID: 'prize-per-kill',
+            })
+          : null}
         <View style={styles.divider}>
           <Divider />
         </View>
@@ -227,7 +224,7 @@ const _PrizeSection = function PrizeSection(props: { room: Room }) {
             {money(s, split.maintenance)}
           </Text>
         </View>
-      </AppCard>
+      </View>
       <Text style={[base, styles.scaleNote, { color: muted }]} testID="prize-scale-note">
         {s.prizeScaleNote(players)}
       </Text>

@@ -1,7 +1,7 @@
 // The signed-in shell: the four tabs, each with its own page stack, under one bottom bar.
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router, Tabs } from 'expo-router';
-import { useCallback, useEffect, useRef, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,20 +25,18 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
   const insets = useSafeAreaInsets();
   // Messages stand above the bar while the tabs are in front.
   const clear = useKeepClearOfMessages(useScreenFocused());
-  return (
-    <View
-      ref={clear.ref}
-      onLayout={clear.onLayout}
-      role="navigation"
-      style={[
-        styles.bar,
-        {
-          backgroundColor: colors.surfaceContainerLow ?? colors.surface,
-          height: ui.navBar.height + insets.bottom,
-          paddingBottom: insets.bottom,
-        },
-      ]}
-    >
+  // A press acts through the navigator as the bar was last drawn with.
+  const navigator = useRef({ emitter, navigateToTab });
+  useEffect(() => {
+    navigator.current = { emitter, navigateToTab };
+  });
+  // The items stay the same elements until the tabs, the language or the theme change: a page
+  // pushed over the tabs draws the bar again (its focus changed), not every tab in it. The
+  // navigator hands over a new list of the same routes at every navigation, so the items follow
+  // the routes' keys rather than the list.
+  const routeKeys = state.routes.map((route) => route.key).join(' ');
+  const items = useMemo(
+    () => (
       <View role="tablist" style={styles.tabs}>
         {state.routes.map((route, index) => {
           const tab = tabs.find((t) => t.name === route.name);
@@ -46,6 +44,7 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
           const selected = state.index === index;
           const label = s[tab.label];
           const onPress = () => {
+            const { emitter, navigateToTab } = navigator.current;
             // The tab's own page stack hears this press and, for the current tab, returns to its
             // root page.
             const event = emitter.emit({
@@ -95,6 +94,25 @@ const _NavBar = function NavBar({ state, emitter, navigateToTab }: TabBarProps) 
           );
         })}
       </View>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state.index, routeKeys, s, colors, base],
+  );
+  return (
+    <View
+      ref={clear.ref}
+      onLayout={clear.onLayout}
+      role="navigation"
+      style={[
+        styles.bar,
+        {
+          backgroundColor: colors.surfaceContainerLow ?? colors.surface,
+          height: ui.navBar.height + insets.bottom,
+          paddingBottom: insets.bottom,
+        },
+      ]}
+    >
+      {items}
     </View>
   );
 };
