@@ -22,17 +22,6 @@ describe('formatNumber and money', () => {
     expect(formatNumber(n)).toBe(text);
   });
 
-  it('groups whole numbers exactly as the English number format does, inside and beyond the safe range', () => {
-    const intl = new Intl.NumberFormat('en', { maximumFractionDigits: 0, useGrouping: true });
-    const values = [1, 12, 123, 1234, 12_345, 123_456, 1_234_567, 10_000_000, 999_999_999];
-    const edges = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER + 1, 1e21, 1.5e300];
-    // A fixed spread of magnitudes, so that every group length and position is met.
-    const spread = Array.from({ length: 60 }, (_, i) => Math.round(7.31 ** (i / 3.5)));
-    for (const n of [...values, ...edges, ...spread].flatMap((v) => [v, -v])) {
-      expect([n, formatNumber(n)]).toEqual([n, intl.format(n)]);
-    }
-  });
-
   it('writes the amount in either language with the same digits', () => {
     expect(money(S.en, 0)).toBe('Rs 0');
     expect(money(S.en, 1_000_000)).toBe('Rs 1,000,000');

@@ -7,21 +7,9 @@ import { format } from 'date-fns/format';
 
 import type { S } from '@/core/strings';
 
-// "#,##0" with English symbols, Western digits in both languages, as `Intl.NumberFormat('en')`
-// gives it. A page's first Intl formatter costs about 100 ms of a slow phone's CPU (its locale
-// data) and the first screen shows amounts, so whole numbers in the safe range are grouped by
-// `_grouped`, to the same text (the tests compare the two); the formatter itself is made, once,
-// only for a number beyond that range.
+// "#,##0" with English symbols, Western digits in both languages. Made at the first number shown,
+// not when the module is evaluated.
 let _number: Intl.NumberFormat | null = null;
-
-function _grouped(whole: number): string {
-  const digits = String(Math.abs(whole));
-  let out = digits.slice(-3);
-  for (let end = digits.length - 3; end > 0; end -= 3) {
-    out = `${digits.slice(Math.max(0, end - 3), end)},${out}`;
-  }
-  return whole < 0 ? `-${out}` : out;
-}
 
 const _second = 1000;
 const _minute = 60 * _second;
@@ -49,10 +37,8 @@ function _shown(n: number): number {
 
 /** 2350 → "2,350". */
 export function formatNumber(n: number): string {
-  const whole = _shown(requireFinite(n, 'number'));
-  if (Math.abs(whole) <= Number.MAX_SAFE_INTEGER) return _grouped(whole);
   _number ??= new Intl.NumberFormat('en', { maximumFractionDigits: 0, useGrouping: true });
-  return _number.format(whole);
+  return _number.format(_shown(requireFinite(n, 'number')));
 }
 
 /** "Rs 1,250" in English, "1,250 روپے" in Urdu. */

@@ -247,6 +247,8 @@ export class SupabaseAuth extends AuthService {
       if (e instanceof SessionRefusedError) {
         if (_isBannedLogin(e.refusal)) this._refused(this._refusal ?? _blocked);
         else this._signedOutBecause = 'SESSION_EXPIRED';
+        // The client may have reported the ended session before this reason was known.
+        this.notifyListeners();
       }
       throw e;
     }

@@ -128,8 +128,11 @@ export async function openBackendClient(
   overrides: BackendClientOverrides = {},
 ): Promise<OpenedBackend> {
   const storage = overrides.storage ?? deviceSessionStorage();
-  const client = createBackendClient(settings, { ...overrides, storage });
+  // Read before the client exists: the client starts refreshing the stored session at once, and a
+  // refresh the backend refuses removes it, so a read after could find nothing and the session
+  // would end unseen, without the reason the login page gives.
   const session = _storedSession(await storage.getItem(sessionStorageKey(settings.url)));
+  const client = createBackendClient(settings, { ...overrides, storage });
   return { client, session };
 }
 

@@ -185,6 +185,21 @@ describe('LoginScreen', () => {
     expect(screen.queryByTestId('message')).toBeNull();
   });
 
+  it('shows a reason the backend tells after the page has opened', async () => {
+    const auth = new FakeAuth();
+    await renderWithApp(<LoginScreen />, { auth, prefs: { locale: 'ur' } });
+    expect(screen.queryByTestId('signed-out-notice')).toBeNull();
+    await act(async () => {
+      auth.because = 'SESSION_EXPIRED';
+      auth.notifyListeners();
+    });
+    expect(
+      within(screen.getByTestId('signed-out-notice')).getByText(
+        'آپ کا سیشن ختم ہو گیا، اس لیے آپ سائن آؤٹ ہو گئے۔ جاری رکھنے کے لیے دوبارہ سائن ان کریں۔',
+      ),
+    ).toBeTruthy();
+  });
+
   it('shows no notice after the player signed out themselves', async () => {
     await renderWithApp(<LoginScreen />, { auth: new FakeAuth() });
     expect(screen.queryByTestId('signed-out-notice')).toBeNull();

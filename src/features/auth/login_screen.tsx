@@ -2,7 +2,7 @@
 // never navigates: a successful sign-in changes the auth state, and the redirect moves on.
 import { MaterialCommunityIcons } from '@/components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,6 +48,17 @@ export default function LoginScreen() {
   // Read when the page opens: the reason stays until the player signs in again. A sign-in that
   // the backend refuses for the account's ban or closure brings the same reason back.
   const [notice, setNotice] = useState(() => _notice(services.auth));
+  // The page can open a moment before the reason is known (the client drops the session as soon
+  // as its refresh is refused, and the refusal is read after that): a reason told while the page
+  // is open still shows.
+  useEffect(
+    () =>
+      services.auth.addListener(() => {
+        const told = _notice(services.auth);
+        if (!running.current && told.because !== null) setNotice(told);
+      }),
+    [services.auth],
+  );
 
   const google = async () => {
     if (running.current) return;
